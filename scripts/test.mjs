@@ -1,0 +1,101 @@
+// Every check and test: lint, types, unit and component tests, server tests, whole-app browser tests.
+// Ends with one line "N passed, N failed" summed over all runners; exits non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const reports = join(root, '.test-reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(label, command, args, options = {}) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  return result.status === 0;
+}
+
+function vitest(label, workspace, report = workspace, env = {}) {
+  const out = join(reports, `${report}.json`);
+  const ok = run(
+    label,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    {
+      cwd: join(root, workspace),
+      env: { ...process.env, ...env },
+    },
+  );
+  if (existsSync(out)) {
+    const report = JSON.parse(readFileSync(out, 'utf8'));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    if (!ok && report.numFailedTests === 0) failed += 1; // a file that failed to load
+  } else if (!ok) failed += 1;
+  if (!ok) broken = true;
+}
+
+function countPlaywright(suites) {
+  for (const suite of suites ?? []) {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status === 'expected' || t.status === 'flaky') passed += 1;
+        else if (t.status !== 'skipped') failed += 1;
+      }
+    }
+    countPlaywright(suite.suites);
+  }
+}
+
+const only = process.argv[2];
+const steps = {
+  lint: () => {
+    if (!run('lint', 'npm', ['run', 'lint'])) {
+      broken = true;
+      failed += 1;
+    }
+  },
+  typecheck: () => {
+    if (!run('typecheck', 'npm', ['run', 'typecheck'])) {
+      broken = true;
+      failed += 1;
+    }
+  },
+  app: () => vitest('app: unit and component tests', 'app'),
+  server: () => {
+    vitest('server tests', 'server');
+    // The same suite on a real PostgreSQL (and Redis) when CI provides them.
+    if (process.env.TEST_DATABASE_URL) {
+      vitest('server tests on PostgreSQL', 'server', 'server-pg', {
+        MORZI_TEST_PG: process.env.TEST_DATABASE_URL,
+        MORZI_TEST_REDIS: process.env.TEST_REDIS_URL ?? '',
+      });
+    }
+  },
+  e2e: () => {
+    if (!run('build the app', 'npm', ['run', 'build', '--workspace', 'app'])) {
+      broken = true;
+      failed += 1;
+      return;
+    }
+    const out = join(reports, 'e2e.json');
+    const ok = run('whole-app browser tests', 'npx', ['playwright', 'test'], {
+      cwd: join(root, 'app'),
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+    });
+    if (existsSync(out)) countPlaywright(JSON.parse(readFileSync(out, 'utf8')).suites);
+    if (!ok) {
+      broken = true;
+      if (!existsSync(out)) failed += 1;
+    }
+  },
+};
+
+for (const [name, step] of Object.entries(steps)) if (!only || only === name) step();
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(broken || failed > 0 ? 1 : 0);

@@ -1,0 +1,81 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Config } from './config';
+import { openDatabase, type Database } from './db/client';
+import { migrate } from './db/migrate';
+import { errorHandler, failure } from './http/envelope';
+import { registerAuth, type AppContext } from './http/context';
+import { Hub } from './live/hub';
+import { apiRoutes } from './routes';
+
+export interface BuildOptions {
+  /** An already open database (tests); otherwise one is opened from the settings. */
+  database?: Database;
+  /** Fills an empty database with demo data; runs after migrations. */
+  seed?: (ctx: AppContext) => Promise<void>;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const database =
+    options.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  await migrate(database);
+
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    trustProxy: true,
+    bodyLimit: 256 * 1024,
+  });
+  const ctx: AppContext = { config, database, db: database.db, live: new Hub() };
+  app.decorate('ctx', ctx);
+  if (options.seed) await options.seed(ctx);
+
+  app.setErrorHandler(errorHandler);
+  registerAuth(app);
+
+  app.get('/health', async () => ({ ok: true, data: { status: 'ok' } }));
+  await app.register(apiRoutes, { prefix: '/api' });
+  await serveClient(app, config.appDir);
+
+  app.addHook('onClose', async () => {
+    if (!options.database) await database.close();
+  });
+  return app;
+}
+
+/** Serves the built client; any other page path gets its index so the client's own router takes over. */
+async function serveClient(app: FastifyInstance, appDir: string | null) {
+  const index = appDir ? join(appDir, 'index.html') : null;
+  const hasClient = index !== null && existsSync(index);
+  if (hasClient && appDir) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed file names never change; the index and the service worker always might.
+        if (path.includes(`${join(appDir, 'assets')}`))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && path !== '/api';
+    if (!isPage) return reply.status(404).send(failure('Ruta no encontrada', 'not_found'));
+    if (!hasClient) {
+      return reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send('La app no esta construida: ejecuta "npm run build" y vuelve a abrir esta pagina.');
+    }
+    // A missing file with an extension is a real 404, not a page of the app.
+    if (/\.[a-z0-9]+$/i.test(path))
+      return reply.status(404).send(failure('Archivo no encontrado', 'not_found'));
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+}

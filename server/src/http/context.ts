@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import type { Database, Db } from '../db/client';
+import type { Hub } from '../live/hub';
+import { verifyAccessToken } from '../auth/jwt';
+import { ApiError } from './envelope';
+
+/** What every domain gets: settings, the database and the live hub. */
+export interface AppContext {
+  config: Config;
+  database: Database;
+  db: Db;
+  live: Hub;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    userId: string | null;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header?.startsWith('Bearer ')) return null;
+  return header.slice(7).trim() || null;
+}
+
+/** Reads the access token, when there is one, before any route runs. */
+export function registerAuth(app: FastifyInstance) {
+  app.decorateRequest('userId', null);
+  app.addHook('onRequest', async (request) => {
+    const token = bearerToken(request);
+    request.userId = token ? await verifyAccessToken(app.ctx.config.tokenSecret, token) : null;
+  });
+}
+
+/** The signed-in caller's id; a 401 otherwise. */
+export function requireUser(request: FastifyRequest): string {
+  if (!request.userId) throw new ApiError(401, 'Tu sesion vencio, inicia sesion de nuevo', 'unauthorized');
+  return request.userId;
+}

@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app';
+import type { Config } from '../src/config';
+import { openDatabase, type Database } from '../src/db/client';
+import { databaseUrlFor } from './pg-url';
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: '/nonexistent',
+    tokenSecret: 'test-secret-not-for-production-0123456789',
+    accessTokenTtlSeconds: 900,
+    demoMode: true,
+    demoPassword: 'morzi123',
+    appDir: null,
+    logLevel: 'silent',
+    production: false,
+    ...overrides,
+  };
+}
+
+/** The PostgreSQL server the suite runs against, when it does not use the embedded database. */
+export const testPostgresUrl = process.env.MORZI_TEST_PG || undefined;
+
+/** A fresh database already migrated, copied from the run's template. */
+export async function freshDatabase(): Promise<Database> {
+  const template = inject('templateDatabase');
+  if (testPostgresUrl && template) {
+    const name = `morzi_t_${randomBytes(6).toString('hex')}`;
+    await adminQuery(`create database ${name} template ${template}`);
+    const database = await openDatabase({ databaseUrl: databaseUrlFor(testPostgresUrl, name) });
+    return {
+      ...database,
+      close: async () => {
+        await database.close();
+        await adminQuery(`drop database if exists ${name} with (force)`);
+      },
+    };
+  }
+  return openDatabase({ loadDataDir: new Blob([readFileSync(inject('templateFile'))]) });
+}
+
+async function adminQuery(text: string) {
+  const client = new pg.Client({ connectionString: testPostgresUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  database: Database;
+  close(): Promise<void>;
+}
+
+export async function testApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
+  const database = await freshDatabase();
+  const app = await buildApp(testConfig(overrides), { ...options, database });
+  await app.ready();
+  return {
+    app,
+    database,
+    close: async () => {
+      await app.close();
+      await database.close();
+    },
+  };
+}
