@@ -12,7 +12,7 @@ start_services() {
   chown postgres "$CI_SERVICES_DIR/pg" 2>/dev/null || true
   as_pg() { if [ "$(id -u)" = 0 ]; then su postgres -s /bin/sh -c "$*"; else sh -c "$*"; fi; }
   as_pg "$pgbin/initdb -D $CI_SERVICES_DIR/pg -U morzi --auth=trust -E UTF8 >/dev/null"
-  as_pg "$pgbin/pg_ctl -D $CI_SERVICES_DIR/pg -o '-p $pgport -k $CI_SERVICES_DIR/pg -c listen_addresses=127.0.0.1 -c fsync=off' -l $CI_SERVICES_DIR/pg.log -w start >/dev/null"
+  as_pg "$pgbin/pg_ctl -D $CI_SERVICES_DIR/pg -o '-p $pgport -k $CI_SERVICES_DIR/pg -c listen_addresses=127.0.0.1 -c fsync=off' -l $CI_SERVICES_DIR/pg/server.log -w start >/dev/null"
   redis-server --port "$redisport" --bind 127.0.0.1 --save '' --appendonly no --daemonize yes \
     --pidfile "$CI_SERVICES_DIR/redis.pid" --logfile "$CI_SERVICES_DIR/redis.log"
   export TEST_DATABASE_URL="postgres://morzi@127.0.0.1:$pgport/postgres"
