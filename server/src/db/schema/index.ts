@@ -1,2 +1,2 @@
 // Every table, one file per domain.
-export {};
+export * from './core';
