@@ -1,0 +1,298 @@
+import { defaultApiBase } from './config';
+import { storage, type KeyValueStore } from '../platform/storage';
+import { secureStorage } from '../platform/secure_storage';
+import { DecodeError } from '../models/readers';
+
+const BASE_KEY = 'morzi.api_base';
+const ACCESS_KEY = 'morzi.access';
+const REFRESH_KEY = 'morzi.refresh';
+
+const EXPIRED = 'Tu sesion vencio, inicia sesion de nuevo';
+const UNEXPECTED = 'Respuesta inesperada del servidor';
+const TIMED_OUT = 'El servidor tardo demasiado en responder';
+const NO_CONNECTION = 'No hay conexion con el servidor.\nRevisa tu internet o la direccion en Ajustes.';
+
+/** The one error the client raises; its message is a Spanish sentence ready for the user. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The server's origin, read afresh by every request. */
+export class ApiConfig {
+  static baseUrl: string = defaultApiBase();
+
+  static async load(): Promise<void> {
+    const stored = await storage.get(BASE_KEY);
+    ApiConfig.baseUrl = stored ? stored : defaultApiBase();
+  }
+
+  static async save(url: string): Promise<void> {
+    const cleaned = url.trim().replace(/\/+$/, '');
+    ApiConfig.baseUrl = cleaned;
+    await storage.set(BASE_KEY, cleaned);
+  }
+}
+
+export type QueryValue = string | number | boolean | Date | null | undefined;
+export type Query = Record<string, QueryValue>;
+
+export interface Page<T> {
+  hasMore: boolean;
+  items: T[];
+  total: number;
+}
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface ApiOptions {
+  /** The one deadline of a request: fetch cannot tell connecting from receiving. */
+  timeoutMs?: number;
+  pingTimeoutMs?: number;
+  tokenStore?: KeyValueStore;
+}
+
+/** The one REST client: envelope, bearer token, one refresh per request, Spanish failures. */
+export class Api {
+  private static _instance: Api | undefined;
+  static get instance(): Api {
+    return (Api._instance ??= new Api());
+  }
+
+  accessToken: string | null = null;
+  refreshToken: string | null = null;
+  onUnauthorized: (() => void) | null = null;
+  /** The refresh in flight; every 401 met meanwhile waits for it instead of starting another. */
+  private _refreshing: Promise<boolean> | null = null;
+  private readonly timeoutMs: number;
+  private readonly pingTimeoutMs: number;
+  private readonly tokens: KeyValueStore;
+
+  constructor(options: ApiOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? 25_000;
+    this.pingTimeoutMs = options.pingTimeoutMs ?? 6_000;
+    this.tokens = options.tokenStore ?? secureStorage;
+  }
+
+  get(path: string, query?: Query | null): Promise<unknown> {
+    return this._send('GET', path, undefined, query);
+  }
+
+  post(path: string, data?: unknown): Promise<unknown> {
+    return this._send('POST', path, data);
+  }
+
+  patch(path: string, data: unknown): Promise<unknown> {
+    return this._send('PATCH', path, data);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._send('DELETE', path);
+  }
+
+  async getPage(path: string, query?: Query | null): Promise<Page<unknown>> {
+    const result = await this.get(path, query);
+    if (isObject(result) && Array.isArray(result.items)) {
+      const meta = result.meta ?? {};
+      if (!isObject(meta)) throw new DecodeError('meta de la pagina no es un objeto');
+      const total = meta.total ?? null;
+      if (total !== null && (typeof total !== 'number' || !Number.isInteger(total)))
+        throw new DecodeError('total de la pagina no es entero');
+      return { hasMore: meta.hasMore === true, items: result.items, total: total ?? result.items.length };
+    }
+    if (Array.isArray(result)) return { hasMore: false, items: result, total: result.length };
+    return { hasMore: false, items: [], total: 0 };
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      const res = await fetch(`${ApiConfig.baseUrl}/health`, {
+        signal: AbortSignal.timeout(this.pingTimeoutMs),
+      });
+      await res.body?.cancel();
+      return res.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  async saveSession(access: string, refresh: string): Promise<void> {
+    this.accessToken = access;
+    this.refreshToken = refresh;
+    await this.tokens.set(ACCESS_KEY, access);
+    await this.tokens.set(REFRESH_KEY, refresh);
+  }
+
+  async restoreSession(): Promise<void> {
+    this.accessToken = await this.tokens.get(ACCESS_KEY);
+    this.refreshToken = await this.tokens.get(REFRESH_KEY);
+  }
+
+  async clearSession(): Promise<void> {
+    this.accessToken = null;
+    this.refreshToken = null;
+    await this.tokens.remove(ACCESS_KEY);
+    await this.tokens.remove(REFRESH_KEY);
+  }
+
+  private async _send(
+    method: Method,
+    path: string,
+    data?: unknown,
+    query?: Query | null,
+    retried = false,
+  ): Promise<unknown> {
+    const sentToken = this.accessToken;
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    const res = await this._fetch(method, path, data, query, signal);
+    if (res.status === 401 && !retried && this.refreshToken !== null) {
+      await res.body?.cancel();
+      // Another request may have renewed the token while this one was on its way.
+      const renewed = this.accessToken !== null && this.accessToken !== sentToken;
+      if (renewed || (await this._tryRefresh())) return this._send(method, path, data, query, true);
+      throw new ApiException(EXPIRED);
+    }
+    return unwrap(await readJsonObject(res));
+  }
+
+  private async _fetch(
+    method: Method,
+    path: string,
+    data: unknown,
+    query: Query | null | undefined,
+    signal: AbortSignal,
+  ): Promise<Response> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.accessToken !== null) headers.Authorization = `Bearer ${this.accessToken}`;
+    if (data !== undefined) headers['Content-Type'] = 'application/json';
+    let res: Response;
+    try {
+      res = await fetch(ApiConfig.baseUrl + path + queryString(_clean(query)), {
+        method,
+        headers,
+        body: data === undefined ? undefined : JSON.stringify(data),
+        signal,
+      });
+    } catch (error) {
+      throw transportFailure(error);
+    }
+    if (res.status >= 500) {
+      await res.body?.cancel();
+      throw new ApiException(`El servidor respondio con un error (${res.status})`);
+    }
+    return res;
+  }
+
+  /**
+   * Buys a new token pair. A second 401 during a running refresh waits for that refresh and takes its
+   * outcome; when the refresh fails, the session is cleared and reported once, by the refresh itself.
+   */
+  private _tryRefresh(): Promise<boolean> {
+    if (this.refreshToken === null) return Promise.resolve(false);
+    this._refreshing ??= this._refreshOrExpire(this.refreshToken).finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _refreshOrExpire(refreshToken: string): Promise<boolean> {
+    if (await this._refresh(refreshToken)) return true;
+    await this.clearSession();
+    const onUnauthorized = this.onUnauthorized;
+    if (onUnauthorized) queueMicrotask(onUnauthorized);
+    return false;
+  }
+
+  private async _refresh(refreshToken: string): Promise<boolean> {
+    try {
+      const res = await fetch(`${ApiConfig.baseUrl}/api/auth/refresh`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+        // A refresh that never answers would hold every waiting request forever.
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      if (res.status !== 200) {
+        await res.body?.cancel();
+        return false;
+      }
+      const body: unknown = await res.json();
+      if (!isObject(body) || body.ok !== true || !isObject(body.data)) return false;
+      const { accessToken, refreshToken: nextRefresh } = body.data;
+      if (typeof accessToken !== 'string' || typeof nextRefresh !== 'string') return false;
+      await this.saveSession(accessToken, nextRefresh);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Leaves out absent and empty values; dates go out in UTC ISO 8601 with milliseconds and "Z". */
+export function _clean(query: Query | null | undefined): Record<string, string> | null {
+  if (!query) return null;
+  const cleaned: Record<string, string> = {};
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined || value === '') continue;
+    cleaned[key] = value instanceof Date ? value.toISOString() : String(value);
+  }
+  return cleaned;
+}
+
+function queryString(query: Record<string, string> | null): string {
+  if (!query) return '';
+  const text = new URLSearchParams(query).toString();
+  return text ? `?${text}` : '';
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readJsonObject(res: Response): Promise<JsonObject> {
+  let text: string;
+  try {
+    text = await res.text();
+  } catch (error) {
+    throw transportFailure(error);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new ApiException(UNEXPECTED);
+  }
+  if (!isObject(body)) throw new ApiException(UNEXPECTED);
+  return body;
+}
+
+function unwrap(body: JsonObject): unknown {
+  if (body.ok === true) {
+    const data = body.data ?? null;
+    const meta = body.meta ?? null;
+    return meta !== null && Array.isArray(data) ? { items: data, meta } : data;
+  }
+  const error = body.error ?? null;
+  if (error !== null && !isObject(error)) throw new DecodeError('error del sobre no es un objeto');
+  const message = error?.message ?? null;
+  const code = error?.code ?? null;
+  if (message !== null && typeof message !== 'string') throw new DecodeError('error.message no es texto');
+  if (code !== null && typeof code !== 'string') throw new DecodeError('error.code no es texto');
+  throw new ApiException(message ?? 'Algo salio mal');
+}
+
+/** Maps a failure of fetch itself (or of reading the answer) to the user's sentence. */
+function transportFailure(error: unknown): ApiException {
+  if (error instanceof DOMException && error.name === 'TimeoutError') return new ApiException(TIMED_OUT);
+  // fetch reports every network-level failure (refused, reset, DNS, bad address) as a TypeError.
+  if (error instanceof TypeError) return new ApiException(NO_CONNECTION);
+  return new ApiException(error instanceof Error && error.message ? error.message : 'Error de red');
+}

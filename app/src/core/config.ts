@@ -1,0 +1,18 @@
+// Build settings, fixed when Vite builds the app.
+
+const env = import.meta.env ?? {};
+
+/**
+ * The server the app talks to until one is chosen in its settings. Phone builds must set
+ * VITE_API_BASE; the browser build is served by the server itself, so its own origin is right.
+ */
+export function defaultApiBase(): string {
+  const configured = typeof env.VITE_API_BASE === 'string' ? env.VITE_API_BASE.trim() : '';
+  if (configured) return configured.replace(/\/+$/, '');
+  const origin = globalThis.location?.origin;
+  return origin && origin !== 'null' ? origin : 'http://127.0.0.1:4000';
+}
+
+/** The shared password of the demo accounts, shown on the login screen. */
+export const demoPassword: string =
+  typeof env.VITE_DEMO_PASSWORD === 'string' && env.VITE_DEMO_PASSWORD ? env.VITE_DEMO_PASSWORD : 'morzi123';

@@ -1,0 +1,176 @@
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Api, ApiConfig } from '../core/api';
+import { SocketService, type LiveEvent, type Subscription } from '../core/socket';
+import { AppUser, UserStats } from '../models/account';
+import { DecodeError, _map, _object } from '../models/readers';
+
+export const AuthStatus = {
+  unknown: 'unknown',
+  signedIn: 'signedIn',
+  signedOut: 'signedOut',
+} as const;
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+const countedEvents = ['notification', 'offer:new', 'offer:accepted', 'message:new'];
+
+/** The signed-in state and the badge counters; a change notifier the router and screens watch. */
+export class Session {
+  status: AuthStatus = AuthStatus.unknown;
+  user: AppUser | null = null;
+  stats: UserStats = UserStats.empty;
+  unreadNotifications = 0;
+  pendingOffers = 0;
+  private _liveSub: Subscription | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** Changes with every announcement: the snapshot React compares. */
+  private version = 0;
+
+  get isSignedIn(): boolean {
+    return this.status === AuthStatus.signedIn;
+  }
+
+  /** Registers a listener told after every change; returns its removal. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  private announce(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async bootstrap(): Promise<void> {
+    const api = Api.instance;
+    await ApiConfig.load();
+    await api.restoreSession();
+    api.onUnauthorized = () => void this.signOut();
+    if (api.accessToken === null) {
+      this.status = AuthStatus.signedOut;
+    } else {
+      try {
+        this.user = AppUser.fromJson(_object(await api.get('/api/auth/me')));
+        this.status = AuthStatus.signedIn;
+        this._afterSignIn();
+      } catch {
+        await api.clearSession().catch(() => undefined);
+        this.status = AuthStatus.signedOut;
+      }
+    }
+    this.announce();
+  }
+
+  async signIn(phone: string, password: string): Promise<void> {
+    await this.enter(await Api.instance.post('/api/auth/login', { phone, password }));
+  }
+
+  async requestOtp(phone: string): Promise<string | null> {
+    const payload = _object(await Api.instance.post('/api/auth/otp/send', { phone, purpose: 'signup' }));
+    return typeof payload.devCode === 'string' ? payload.devCode : null;
+  }
+
+  async register(
+    phone: string,
+    password: string,
+    firstName: string,
+    lastName: string,
+    isDriver: boolean,
+    code?: string | null,
+    cityId?: string | null,
+  ): Promise<void> {
+    const body: Record<string, unknown> = { phone, password, firstName, lastName };
+    if (code) body.code = code;
+    if (cityId != null) body.cityId = cityId;
+    body.isDriver = isDriver;
+    await this.enter(await Api.instance.post('/api/auth/register', body));
+  }
+
+  /** Ends the session locally; never raises. */
+  async signOut(): Promise<void> {
+    this._liveSub?.cancel();
+    this._liveSub = null;
+    SocketService.instance.disconnect();
+    await Api.instance.clearSession().catch(() => undefined);
+    this.user = null;
+    this.stats = UserStats.empty;
+    this.unreadNotifications = 0;
+    this.pendingOffers = 0;
+    this.status = AuthStatus.signedOut;
+    this.announce();
+  }
+
+  async refreshProfile(): Promise<void> {
+    if (!this.isSignedIn) return;
+    this.user = AppUser.fromJson(_object(await Api.instance.get('/api/auth/me')));
+    this.announce();
+  }
+
+  /** Never raises: on failure the old counters stay. */
+  async refreshStats(): Promise<void> {
+    if (!this.isSignedIn) return;
+    try {
+      const stats = UserStats.fromJson(_object(await Api.instance.get('/api/users/me/stats')));
+      this.stats = stats;
+      this.unreadNotifications = stats.unreadNotifications;
+      this.pendingOffers = stats.pendingOffers;
+      this.announce();
+    } catch {
+      // The badges keep their last known values.
+    }
+  }
+
+  clearNotificationBadge(): void {
+    this.unreadNotifications = 0;
+    this.announce();
+  }
+
+  dispose(): void {
+    this._liveSub?.cancel();
+    this._liveSub = null;
+    this.listeners.clear();
+  }
+
+  /** The common end of sign-in and registration. */
+  private async enter(answer: unknown): Promise<void> {
+    const { accessToken, refreshToken, user } = _object(answer);
+    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+      throw new DecodeError('los tokens no son texto');
+    }
+    await Api.instance.saveSession(accessToken, refreshToken);
+    this.user = AppUser.fromJson(_map(user));
+    this.status = AuthStatus.signedIn;
+    this._afterSignIn();
+    this.announce();
+  }
+
+  private _afterSignIn(): void {
+    const socket = SocketService.instance;
+    void socket.connect();
+    this._liveSub?.cancel();
+    this._liveSub = socket.on(countedEvents, (event) => this.onLiveEvent(event));
+    void this.refreshStats();
+  }
+
+  private onLiveEvent(event: LiveEvent): void {
+    if (event.name === 'notification') this.unreadNotifications++;
+    if (event.name === 'offer:new') this.pendingOffers++;
+    this.announce();
+  }
+}
+
+const SessionContext = createContext<Session | null>(null);
+
+/** Hands the one `Session` down from the app root. */
+export function SessionProvider({ session, children }: { session: Session; children?: ReactNode }) {
+  return createElement(SessionContext.Provider, { value: session }, children);
+}
+
+/** The app's `Session`; the calling component re-renders after each of its announcements. */
+export function useSession(): Session {
+  const session = useContext(SessionContext);
+  if (!session) throw new Error('useSession needs a SessionProvider above it');
+  useSyncExternalStore(session.subscribe, session.getVersion, session.getVersion);
+  return session;
+}
