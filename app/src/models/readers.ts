@@ -138,3 +138,8 @@ export function _count(v: Json, what: string): number {
   if (typeof v !== 'number') throw new DecodeError(`${what} no es un numero`);
   return Math.trunc(v) || 0;
 }
+
+/** A list the client does not keep: only its shape is checked. */
+export function _checkList(v: Json, what: string): void {
+  _list(v, () => null, what);
+}

@@ -1,0 +1,33 @@
+import { Api, type Page } from '../core/api';
+import { Deal } from '../models/deals';
+import { pageOf, recordOf } from './decode';
+
+export class DealsRepo {
+  private static _instance: DealsRepo | undefined;
+  static get instance(): DealsRepo {
+    return (DealsRepo._instance ??= new DealsRepo(Api.instance));
+  }
+
+  constructor(private readonly api: Api) {}
+
+  async list(state: string): Promise<Page<Deal>> {
+    const page = await this.api.getPage('/api/deals', { role: 'all', state, take: 40, skip: 0 });
+    return pageOf(page, Deal.fromJson);
+  }
+
+  async detail(id: string): Promise<Deal> {
+    return recordOf(await this.api.get(`/api/deals/${id}`), Deal.fromJson);
+  }
+
+  /** `code` is the hand-over code the driver or carrier typed; both it and `note` only when given. */
+  async setStatus(id: string, status: string, code?: string | null, note?: string | null): Promise<Deal> {
+    const body: Record<string, unknown> = { status };
+    if (note != null) body.note = note;
+    if (code != null) body.code = code;
+    return recordOf(await this.api.post(`/api/deals/${id}/status`, body), Deal.fromJson);
+  }
+
+  async review(id: string, rating: number, comment: string | null, tags: readonly string[]): Promise<void> {
+    await this.api.post(`/api/deals/${id}/review`, { rating, comment, tags });
+  }
+}

@@ -1,0 +1,76 @@
+import { Api, type Page } from '../core/api';
+import { ChatMessage, Deal, Negotiation, Offer } from '../models/deals';
+import { listOf, pageOf, recordOf } from './decode';
+
+/** The optional terms of an offer; each is sent only when given. */
+function terms(seats?: number | null, cargoWeightKg?: number | null, message?: string | null) {
+  const body: Record<string, unknown> = {};
+  if (seats != null) body.seats = seats;
+  if (cargoWeightKg != null) body.cargoWeightKg = cargoWeightKg;
+  if (message) body.message = message;
+  return body;
+}
+
+export class NegotiationsRepo {
+  private static _instance: NegotiationsRepo | undefined;
+  static get instance(): NegotiationsRepo {
+    return (NegotiationsRepo._instance ??= new NegotiationsRepo(Api.instance));
+  }
+
+  constructor(private readonly api: Api) {}
+
+  async inbox(role: string): Promise<Page<Negotiation>> {
+    const page = await this.api.getPage('/api/negotiations', { role, status: 'all', take: 40, skip: 0 });
+    return pageOf(page, Negotiation.fromJson);
+  }
+
+  async byListing(listingId: string): Promise<Negotiation[]> {
+    return listOf(await this.api.get(`/api/negotiations/by-listing/${listingId}`), Negotiation.fromJson);
+  }
+
+  async detail(id: string): Promise<Negotiation> {
+    return recordOf(await this.api.get(`/api/negotiations/${id}`), Negotiation.fromJson);
+  }
+
+  async messages(id: string): Promise<ChatMessage[]> {
+    return listOf(await this.api.get(`/api/negotiations/${id}/messages`), ChatMessage.fromJson);
+  }
+
+  async send(id: string, text: string): Promise<ChatMessage> {
+    return recordOf(
+      await this.api.post(`/api/negotiations/${id}/messages`, { body: text }),
+      ChatMessage.fromJson,
+    );
+  }
+
+  /** Opens a negotiation with its first offer; `amount` is in currency units, not cents. */
+  async open(
+    listingId: string,
+    amount: number,
+    seats?: number | null,
+    cargoWeightKg?: number | null,
+    message?: string | null,
+  ): Promise<Negotiation> {
+    const body = { listingId, amount, ...terms(seats, cargoWeightKg, message) };
+    return recordOf(await this.api.post('/api/negotiations', body), Negotiation.fromJson);
+  }
+
+  async counter(
+    id: string,
+    amount: number,
+    seats?: number | null,
+    cargoWeightKg?: number | null,
+    message?: string | null,
+  ): Promise<Offer> {
+    const body = { amount, ...terms(seats, cargoWeightKg, message) };
+    return recordOf(await this.api.post(`/api/negotiations/${id}/offers`, body), Offer.fromJson);
+  }
+
+  async accept(id: string, paymentMethod: string): Promise<Deal> {
+    return recordOf(await this.api.post(`/api/negotiations/${id}/accept`, { paymentMethod }), Deal.fromJson);
+  }
+
+  async reject(id: string): Promise<void> {
+    await this.api.post(`/api/negotiations/${id}/reject`, { reason: null });
+  }
+}

@@ -1,0 +1,58 @@
+import { Api } from '../core/api';
+import { AppNotification, AppUser, Review, Vehicle } from '../models/account';
+import { _count, _m, _records, type JsonMap } from '../models/readers';
+import { listOf, recordOf } from './decode';
+
+export interface PublicProfile {
+  completedDeals: number;
+  reviews: Review[];
+  user: AppUser;
+}
+
+export interface NotificationList {
+  items: AppNotification[];
+  unread: number;
+}
+
+/** The signed-in user's own resources and other people's public profiles. */
+export class UsersRepo {
+  private static _instance: UsersRepo | undefined;
+  static get instance(): UsersRepo {
+    return (UsersRepo._instance ??= new UsersRepo(Api.instance));
+  }
+
+  constructor(private readonly api: Api) {}
+
+  async myVehicles(): Promise<Vehicle[]> {
+    return listOf(await this.api.get('/api/users/me/vehicles'), Vehicle.fromJson);
+  }
+
+  async addVehicle(body: JsonMap): Promise<Vehicle> {
+    return recordOf(await this.api.post('/api/users/me/vehicles', body), Vehicle.fromJson);
+  }
+
+  async removeVehicle(id: string): Promise<void> {
+    await this.api.delete(`/api/users/me/vehicles/${id}`);
+  }
+
+  async publicProfile(id: string): Promise<PublicProfile> {
+    const payload = _m(await this.api.get(`/api/users/${id}`));
+    return {
+      completedDeals: _count(payload.completedDeals, 'completedDeals'),
+      reviews: _records(payload.reviews, Review.fromJson, 'reviews'),
+      user: AppUser.fromJson(payload),
+    };
+  }
+
+  async notifications(): Promise<NotificationList> {
+    const payload = _m(await this.api.get('/api/users/me/notifications'));
+    return {
+      items: _records(payload.items, AppNotification.fromJson, 'items'),
+      unread: _count(payload.unread, 'unread'),
+    };
+  }
+
+  async markNotificationsRead(): Promise<void> {
+    await this.api.post('/api/users/me/notifications/read', {});
+  }
+}
