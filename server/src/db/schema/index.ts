@@ -1,2 +1,4 @@
 // Every table, one file per domain.
 export * from './core';
+export * from './deals';
+export * from './market';
