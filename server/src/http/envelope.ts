@@ -64,7 +64,8 @@ function describeIssue(issue: z.core.$ZodIssue): string {
 
 /** Parses input with a schema; a failure becomes a 400 with a Spanish message and the issues as details. */
 export function parse<T>(schema: ZodType<T>, input: unknown): T {
-  const result = schema.safeParse(input ?? {});
+  // With the input on each issue, a wrong type is told apart from a missing field.
+  const result = schema.safeParse(input ?? {}, { reportInput: true });
   if (result.success) return result.data;
   const issues = result.error.issues;
   const first = issues[0];
