@@ -1,0 +1,305 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { count, eq, isNotNull } from 'drizzle-orm';
+import { cities, refreshTokens, signupCodes, states, users } from '../src/db/schema/index';
+import { testApp, type TestApp } from './helpers';
+import { bearer, createUser, signIn, uniquePhone } from './fixtures/users';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(() => t.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const post = (url: string, payload: object, remoteAddress?: string) =>
+  t.app.inject({ method: 'POST', url, payload, remoteAddress });
+const userCount = async () => (await t.database.db.select({ n: count() }).from(users))[0]?.n;
+const register = (fields: object) =>
+  post('/api/auth/register', {
+    firstName: 'Ana',
+    lastName: 'Perez',
+    isDriver: false,
+    password: 'secreta1',
+    ...fields,
+  });
+const requestCode = (phone: string, remoteAddress?: string) =>
+  post('/api/auth/otp/send', { phone, purpose: 'signup' }, remoteAddress);
+
+describe('sign in', () => {
+  beforeAll(async () => {
+    await createUser(t.app, { phone: '0412 100 0001', password: 'clave-correcta' });
+  });
+
+  it.each(['0412 100 0001', '04121000001', '+58 412 100 0001', '+584121000001', '0058 412 1000001'])(
+    'finds one account however the phone is written: %s',
+    async (phone) => {
+      const res = await signIn(t.app, phone, 'clave-correcta');
+      expect(res.statusCode).toBe(200);
+      const data = res.json().data;
+      expect(data).toMatchObject({ user: { phone: '0412 100 0001' } });
+      expect(typeof data.accessToken).toBe('string');
+      expect(typeof data.refreshToken).toBe('string');
+    },
+  );
+
+  it.each([
+    ['an unknown phone', '0412 999 9999', 'clave-correcta'],
+    ['a wrong password', '0412 100 0001', 'clave-incorrecta'],
+    ['a phone too short to be one', '0412', 'clave-correcta'],
+  ])('answers %s with the same 401', async (_case, phone, password) => {
+    const res = await signIn(t.app, phone, password);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({
+      ok: false,
+      error: { message: 'Telefono o clave incorrectos', code: 'bad_credentials', details: [] },
+    });
+  });
+
+  it('refuses a second account for the same number written another way', async () => {
+    const before = await userCount();
+    const res = await register({ phone: '+58 412 100 0001' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().error.message).toBe('Este numero ya tiene una cuenta. Inicia sesion');
+    expect(await userCount()).toBe(before);
+  });
+
+  it('serves the current user to its token only', async () => {
+    const user = await createUser(t.app);
+    const me = await t.app.inject({ url: '/api/auth/me', headers: user.auth });
+    expect(me.json().data).toMatchObject({ id: user.id, firstName: 'Prueba', isAdmin: false, cityId: null });
+    expect(me.json().data).not.toHaveProperty('passwordHash');
+    for (const headers of [{}, bearer('not-a-token'), { authorization: user.refreshToken }]) {
+      const res = await t.app.inject({ url: '/api/auth/me', headers });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error.message).toBe('Tu sesion vencio, inicia sesion de nuevo');
+    }
+  });
+});
+
+describe('registration', () => {
+  beforeAll(async () => {
+    await t.database.db.insert(states).values({ id: 'st_carabobo', name: 'Carabobo' });
+    await t.database.db.insert(cities).values({
+      id: 'cty_valencia',
+      stateId: 'st_carabobo',
+      name: 'Valencia',
+      searchName: 'valencia',
+      lat: 10.16,
+      lng: -68.0,
+      isHub: true,
+    });
+  });
+
+  it('creates an unverified account without a code, with its city', async () => {
+    const res = await register({ phone: uniquePhone(), cityId: 'cty_valencia', isDriver: true });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.user).toMatchObject({
+      firstName: 'Ana',
+      lastName: 'Perez',
+      isDriver: true,
+      phoneVerified: false,
+      cityId: 'cty_valencia',
+      city: { id: 'cty_valencia', name: 'Valencia', stateName: 'Carabobo', state: { name: 'Carabobo' } },
+    });
+  });
+
+  it.each([
+    ['no phone', { phone: undefined }, 'Falta el telefono'],
+    ['a phone of too few digits', { phone: '0412 12' }, 'Escribe tu numero completo'],
+    ['a phone that is not text', { phone: 4121234567 }, 'el telefono no tiene un formato valido'],
+    ['a short password', { password: '12345' }, 'La clave debe tener al menos 6 caracteres'],
+    ['a one-letter first name', { firstName: ' A ' }, 'Escribe tu nombre'],
+    ['no last name', { lastName: undefined }, 'Falta el apellido'],
+    ['isDriver as text', { isDriver: 'true' }, 'la opcion de conductor no tiene un formato valido'],
+    ['a city that does not exist', { cityId: 'cty_nowhere' }, 'La ciudad elegida no existe'],
+  ])('refuses %s with a clear 400 and stores nothing', async (_case, fields, message) => {
+    const before = await userCount();
+    const res = await register({ phone: uniquePhone(), ...fields });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ ok: false, error: { message, code: expect.any(String) } });
+    expect(await userCount()).toBe(before);
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone": ',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toBe('El cuerpo de la solicitud no es JSON valido');
+  });
+});
+
+describe('sign-up code', () => {
+  async function codeFor(phone: string): Promise<string> {
+    const res = await requestCode(phone);
+    expect(res.statusCode).toBe(200);
+    return res.json().data.devCode as string;
+  }
+
+  it('verifies the phone with the code it sent, and keeps only a keyed hash of it', async () => {
+    const phone = uniquePhone();
+    const code = await codeFor(phone);
+    expect(code).toMatch(/^\d{6}$/);
+    const [row] = await t.database.db
+      .select()
+      .from(signupCodes)
+      .where(eq(signupCodes.phone, phone.replace(/\D/g, '')));
+    expect(row?.codeHash).not.toContain(code);
+    const res = await register({ phone, code });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.user.phoneVerified).toBe(true);
+  });
+
+  it('refuses a wrong code, then every code after five tries', async () => {
+    const phone = uniquePhone();
+    const code = await codeFor(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const res = await register({ phone, code: wrong });
+      expect(res.json().error.message).toBe('El codigo no es correcto');
+    }
+    const locked = await register({ phone, code });
+    expect(locked.statusCode).toBe(400);
+    expect(locked.json().error.message).toBe('Demasiados intentos con este codigo. Pide uno nuevo');
+    // A new code starts again.
+    const fresh = await codeFor(phone);
+    expect((await register({ phone, code: fresh })).statusCode).toBe(200);
+  });
+
+  it('refuses an expired code and one that a newer code replaced', async () => {
+    const phone = uniquePhone();
+    const old = await codeFor(phone);
+    const current = await codeFor(phone);
+    if (old !== current) {
+      expect((await register({ phone, code: old })).json().error.message).toBe('El codigo no es correcto');
+    }
+    await t.database.db
+      .update(signupCodes)
+      .set({ expiresAt: new Date(Date.now() - 1000) })
+      .where(eq(signupCodes.phone, phone.replace(/\D/g, '')));
+    const res = await register({ phone, code: current });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toBe('El codigo vencio o no existe. Pide uno nuevo');
+  });
+
+  it('tells a registered number to sign in instead', async () => {
+    const user = await createUser(t.app);
+    const res = await requestCode(user.phone);
+    expect(res.statusCode).toBe(409);
+    expect(res.json().error.message).toBe('Este numero ya tiene una cuenta. Inicia sesion');
+  });
+
+  it('leaves the code out of the answer in production without demo mode', async () => {
+    const production = await testApp({ production: true, demoMode: false });
+    try {
+      const res = await production.app.inject({
+        method: 'POST',
+        url: '/api/auth/otp/send',
+        payload: { phone: uniquePhone(), purpose: 'signup' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data).not.toHaveProperty('devCode');
+    } finally {
+      await production.close();
+    }
+  });
+});
+
+describe('refresh', () => {
+  const refresh = (refreshToken: string) => post('/api/auth/refresh', { refreshToken });
+  const tokenRows = () => t.database.db.select().from(refreshTokens);
+
+  it('rotates the token on every use and stores only hashes', async () => {
+    const user = await createUser(t.app);
+    const first = await refresh(user.refreshToken);
+    expect(first.statusCode).toBe(200);
+    const pair = first.json().data;
+    expect(pair.refreshToken).not.toBe(user.refreshToken);
+    const me = await t.app.inject({ url: '/api/auth/me', headers: bearer(pair.accessToken) });
+    expect(me.json().data.id).toBe(user.id);
+    const second = await refresh(pair.refreshToken);
+    expect(second.statusCode).toBe(200);
+    const stored = JSON.stringify(await tokenRows());
+    for (const token of [user.refreshToken, pair.refreshToken, second.json().data.refreshToken]) {
+      expect(stored).not.toContain(token);
+    }
+  });
+
+  it('gives the same new pair to the previous token within the grace', async () => {
+    const user = await createUser(t.app);
+    const pair = (await refresh(user.refreshToken)).json().data;
+    const again = await refresh(user.refreshToken);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().data).toEqual(pair);
+    expect((await refresh(pair.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('revokes the whole family when a spent token comes back after the grace', async () => {
+    const victim = await createUser(t.app);
+    const otherSession = (await signIn(t.app, victim.phone, victim.password)).json().data;
+    const pair = (await refresh(victim.refreshToken)).json().data;
+    // The spent token's sealed pair is forgotten once the grace is over.
+    await t.database.db
+      .update(refreshTokens)
+      .set({ replacedAt: new Date(Date.now() - 31_000) })
+      .where(isNotNull(refreshTokens.replacedAt));
+    const reuse = await refresh(victim.refreshToken);
+    expect(reuse.statusCode).toBe(401);
+    expect(reuse.json().error.message).toBe('Tu sesion vencio, inicia sesion de nuevo');
+    expect((await refresh(pair.refreshToken)).statusCode).toBe(401);
+    expect((await tokenRows()).every((row) => row.replacementSealed === null)).toBe(true);
+    // A separate sign-in is a separate family.
+    expect((await refresh(otherSession.refreshToken)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown token', { refreshToken: 'nope' }, 401],
+    ['no token', {}, 400],
+  ])('refuses %s', async (_case, payload, status) => {
+    expect((await post('/api/auth/refresh', payload)).statusCode).toBe(status);
+  });
+
+  it('refuses an expired token', async () => {
+    const user = await createUser(t.app);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31 * 24 * 3600_000);
+    expect((await refresh(user.refreshToken)).statusCode).toBe(401);
+  });
+});
+
+describe('rate limits', () => {
+  it('stops sign-ins to a phone after ten failures, for fifteen minutes', async () => {
+    const user = await createUser(t.app);
+    for (let i = 0; i < 10; i++) expect((await signIn(t.app, user.phone, 'equivocada')).statusCode).toBe(401);
+    const blocked = await signIn(t.app, user.phone, user.password);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().error.message).toBe(
+      'Demasiados intentos de entrar. Espera unos minutos e intenta de nuevo',
+    );
+    // Another number from the same address still gets in.
+    const other = await createUser(t.app);
+    expect((await signIn(t.app, other.phone, other.password)).statusCode).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 16 * 60_000);
+    expect((await signIn(t.app, user.phone, user.password)).statusCode).toBe(200);
+  });
+
+  it('limits codes per phone and per address', async () => {
+    const phone = uniquePhone();
+    for (let i = 0; i < 5; i++) expect((await requestCode(phone, '10.0.0.1')).statusCode).toBe(200);
+    const perPhone = await requestCode(phone, '10.0.0.2');
+    expect(perPhone.statusCode).toBe(429);
+    expect(perPhone.json().error.message).toBe(
+      'Pediste demasiados codigos. Espera unos minutos e intenta de nuevo',
+    );
+
+    for (let i = 0; i < 20; i++) expect((await requestCode(uniquePhone(), '10.0.0.3')).statusCode).toBe(200);
+    expect((await requestCode(uniquePhone(), '10.0.0.3')).statusCode).toBe(429);
+    expect((await requestCode(uniquePhone(), '10.0.0.4')).statusCode).toBe(200);
+  });
+});
