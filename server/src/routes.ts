@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes';
+import { notificationsRoutes } from './notifications/routes';
+import { usersRoutes } from './users/routes';
 
 /** Every domain's routes, registered under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
   await app.register(authRoutes, { prefix: '/auth' });
+  await app.register(usersRoutes, { prefix: '/users' });
+  await app.register(notificationsRoutes, { prefix: '/users' });
 }

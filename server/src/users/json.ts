@@ -1,4 +1,4 @@
-import type { cities, states, users, vehicles } from '../db/schema/index';
+import type { cities, reviews, states, users, vehicles } from '../db/schema/index';
 import { displayPhone } from '../auth/phone';
 
 type UserRow = typeof users.$inferSelect;
@@ -75,5 +75,18 @@ export function ownUserJson(user: UserRow, extras: UserExtras = {}) {
     email: user.email,
     isAdmin: user.isAdmin,
     cityId: user.cityId,
+  };
+}
+
+type ReviewRow = typeof reviews.$inferSelect;
+
+export function reviewJson(review: ReviewRow, author: UserRow | null) {
+  return {
+    id: review.id,
+    rating: review.rating,
+    comment: review.comment,
+    tags: review.tags,
+    author: author ? publicUserJson(author) : null,
+    createdAt: review.createdAt.toISOString(),
   };
 }

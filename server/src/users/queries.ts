@@ -1,7 +1,7 @@
-import { and, asc, eq } from 'drizzle-orm';
+import { and, asc, desc, eq } from 'drizzle-orm';
 import type { Tx } from '../db/client';
-import { cities, states, users, vehicles } from '../db/schema/index';
-import { cityJson, type CityJson, type VehicleRow } from './json';
+import { cities, reviews, states, users, vehicles } from '../db/schema/index';
+import { cityJson, reviewJson, type CityJson, type VehicleRow } from './json';
 
 export interface Profile {
   user: typeof users.$inferSelect;
@@ -33,4 +33,16 @@ export async function loadProfile(db: Tx, userId: string): Promise<Profile | nul
 export async function cityExists(db: Tx, cityId: string): Promise<boolean> {
   const [row] = await db.select({ id: cities.id }).from(cities).where(eq(cities.id, cityId));
   return row !== undefined;
+}
+
+/** The newest reviews written about a user, each with its author. */
+export async function reviewsAbout(db: Tx, userId: string, limit = 50) {
+  const rows = await db
+    .select({ review: reviews, author: users })
+    .from(reviews)
+    .leftJoin(users, eq(users.id, reviews.authorId))
+    .where(eq(reviews.subjectId, userId))
+    .orderBy(desc(reviews.createdAt))
+    .limit(limit);
+  return rows.map((row) => reviewJson(row.review, row.author));
 }

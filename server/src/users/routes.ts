@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { notFound, ok, parse } from '../http/envelope';
+import { requireUser } from '../http/context';
+import { publicUserJson } from './json';
+import { loadProfile, reviewsAbout } from './queries';
+import { completedDeals, userStats } from './stats';
+import { addVehicle, myVehicles, newVehicleBody, removeVehicle } from './vehicles';
+
+const idParams = z.object({ id: z.string().min(1).max(60) });
+
+export async function usersRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+
+  app.get('/me/stats', async (request) => ok(await userStats(ctx.db, requireUser(request))));
+
+  app.get('/me/vehicles', async (request) => ok(await myVehicles(ctx, requireUser(request))));
+
+  app.post('/me/vehicles', async (request, reply) => {
+    const userId = requireUser(request);
+    const vehicle = await addVehicle(ctx, userId, parse(newVehicleBody, request.body));
+    return reply.status(201).send(ok(vehicle));
+  });
+
+  app.delete('/me/vehicles/:id', async (request) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    return ok(await removeVehicle(ctx, userId, id));
+  });
+
+  app.get('/:id', async (request) => {
+    requireUser(request);
+    const { id } = parse(idParams, request.params);
+    const profile = await loadProfile(ctx.db, id);
+    if (!profile) throw notFound('Usuario no encontrado');
+    return ok({
+      ...publicUserJson(profile.user, profile),
+      reviews: await reviewsAbout(ctx.db, id),
+      completedDeals: await completedDeals(ctx.db, id),
+    });
+  });
+}
