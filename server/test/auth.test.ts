@@ -57,6 +57,21 @@ describe('sign in', () => {
     });
   });
 
+  it('spends the password check on an unknown phone too, so the delay does not reveal accounts', async () => {
+    const median = async (phone: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const start = performance.now();
+        await signIn(t.app, phone, 'otra-clave');
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[1] ?? 0;
+    };
+    const known = await median('0412 100 0001');
+    const unknown = await median('0412 777 7777');
+    expect(unknown).toBeGreaterThan(known / 2);
+  });
+
   it('refuses a second account for the same number written another way', async () => {
     const before = await userCount();
     const res = await register({ phone: '+58 412 100 0001' });

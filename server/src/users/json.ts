@@ -1,5 +1,4 @@
 import type { cities, reviews, states, users, vehicles } from '../db/schema/index';
-import { displayPhone } from '../auth/phone';
 
 type UserRow = typeof users.$inferSelect;
 type CityRow = typeof cities.$inferSelect;
@@ -71,7 +70,7 @@ export function publicUserJson(user: UserRow, extras: UserExtras = {}) {
 export function ownUserJson(user: UserRow, extras: UserExtras = {}) {
   return {
     ...publicUserJson(user, extras),
-    phone: displayPhone(user.phone),
+    phone: user.phoneDisplay,
     email: user.email,
     isAdmin: user.isAdmin,
     cityId: user.cityId,
