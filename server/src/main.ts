@@ -1,8 +1,9 @@
 import { loadConfig } from './config';
 import { buildApp } from './app';
+import { seedIfEmpty } from './seed/index';
 
 const config = loadConfig();
-const app = await buildApp(config);
+const app = await buildApp(config, config.demoMode ? { seed: seedIfEmpty } : {});
 
 const shutdown = async () => {
   await app.close();

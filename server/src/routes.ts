@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes';
 import { notificationsRoutes } from './notifications/routes';
 import { usersRoutes } from './users/routes';
+import { listingsRoutes } from './listings/routes';
+import { placesRoutes } from './places/routes';
 
 /** Every domain's routes, registered under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(usersRoutes, { prefix: '/users' });
   await app.register(notificationsRoutes, { prefix: '/users' });
+  await app.register(placesRoutes, { prefix: '/places' });
+  await app.register(listingsRoutes, { prefix: '/listings' });
 }

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { nameFields, ok, page, parse } from '../http/envelope';
+import { requireUser } from '../http/context';
+import { createBody, createListing } from './create';
+import { queryNumber } from './params';
+import { searchQuery } from './search';
+import { listingDetail, myListings, removeListing, reportListing, searchPage } from './service';
+import { fullListing } from './rows';
+import { listingJson } from './json';
+
+nameFields({
+  originCityId: 'la ciudad de origen',
+  destinationCityId: 'la ciudad de destino',
+  nearLat: 'la latitud',
+  nearLng: 'la longitud',
+  radiusKm: 'el radio',
+  maxPrice: 'el precio maximo',
+  minSeats: 'los puestos',
+  weightKg: 'el peso',
+  lengthCm: 'el largo',
+  widthCm: 'el ancho',
+  heightCm: 'el alto',
+  minRating: 'la calificacion minima',
+  take: 'la cantidad',
+  skip: 'el desplazamiento',
+  reason: 'el motivo',
+});
+
+const mineQuery = z.object({
+  status: z
+    .enum(['all', 'open', 'matched', 'cancelled', 'completed'], { error: 'El estado no es valido' })
+    .default('all'),
+  take: queryNumber(z.coerce.number().int().min(1).max(100)).transform((v) => v ?? 50),
+  skip: queryNumber(z.coerce.number().int().min(0)).transform((v) => v ?? 0),
+});
+
+const reportBody = z.object({
+  reason: z
+    .string({ error: 'Elige un motivo' })
+    .trim()
+    .min(1, 'Elige un motivo')
+    .max(120, 'El motivo es demasiado largo'),
+  details: z.string().trim().max(2000, 'Los detalles son demasiado largos').nullish(),
+});
+
+type WithId = { Params: { id: string } };
+
+/** Listings: search, detail, the caller's own, publishing, deleting and reporting. Signed-in users only. */
+export async function listingsRoutes(app: FastifyInstance) {
+  const { db } = app.ctx;
+
+  app.get('/', async (request) => {
+    const userId = requireUser(request);
+    const query = parse(searchQuery, request.query);
+    const { items, total } = await searchPage(db, userId, query);
+    return page(items, total, query.skip);
+  });
+
+  app.get('/mine', async (request) => {
+    const userId = requireUser(request);
+    const query = parse(mineQuery, request.query);
+    const { items, total } = await myListings(db, userId, query.status, query.take, query.skip);
+    return page(items, total, query.skip);
+  });
+
+  app.get<WithId>('/:id', async (request) => {
+    const userId = requireUser(request);
+    return ok(await listingDetail(db, userId, request.params.id));
+  });
+
+  app.post('/', async (request, reply) => {
+    const userId = requireUser(request);
+    const body = parse(createBody, request.body);
+    const id = await db.transaction((tx) => createListing(tx, userId, body));
+    const row = await fullListing(db, id);
+    if (!row) throw new Error('created listing vanished');
+    return reply
+      .status(201)
+      .send(ok({ ...listingJson(row, { viewerId: userId, negotiationCount: 0 }), authorReviews: [] }));
+  });
+
+  app.delete<WithId>('/:id', async (request) => {
+    const userId = requireUser(request);
+    return ok(await db.transaction((tx) => removeListing(tx, userId, request.params.id)));
+  });
+
+  app.post<WithId>('/:id/report', async (request) => {
+    const userId = requireUser(request);
+    const body = parse(reportBody, request.body);
+    return ok(
+      await db.transaction((tx) =>
+        reportListing(tx, userId, request.params.id, body.reason, body.details ?? null),
+      ),
+    );
+  });
+}

@@ -1,0 +1,126 @@
+import { desc, eq, and, count } from 'drizzle-orm';
+import type { Tx } from '../db/client';
+import { newId } from '../db/ids';
+import { listings, reports, reviews, users } from '../db/schema/index';
+import { forbidden, notFound, badRequest } from '../http/envelope';
+import { listingJson } from './json';
+import { reviewJson } from '../users/json';
+import { fullListing, fullListings } from './rows';
+import { listingHasHistory, myNegotiationId, negotiationCounts } from './negotiation_seams';
+import { searchListings, type SearchQuery } from './search';
+
+export async function searchPage(tx: Tx, viewerId: string, query: SearchQuery) {
+  const { hits, total } = await searchListings(tx, query);
+  const rows = await fullListings(
+    tx,
+    hits.map((h) => h.id),
+  );
+  const proximity = new Map(hits.map((h) => [h.id, h.proximityKm]));
+  const items = rows.map((row) => listingJson(row, { viewerId, proximityKm: proximity.get(row.listing.id) }));
+  return { items, total };
+}
+
+async function authorReviews(tx: Tx, authorId: string) {
+  const rows = await tx
+    .select({ review: reviews, author: users })
+    .from(reviews)
+    .leftJoin(users, eq(users.id, reviews.authorId))
+    .where(eq(reviews.subjectId, authorId))
+    .orderBy(desc(reviews.createdAt))
+    .limit(20);
+  return rows.map((r) => reviewJson(r.review, r.author));
+}
+
+/** One listing for any signed-in user; the offers count only for its author. */
+export async function listingDetail(tx: Tx, viewerId: string, id: string) {
+  const row = await fullListing(tx, id);
+  if (!row) throw notFound('No encontramos la publicacion');
+  const mine = row.listing.authorId === viewerId;
+  const [counts, negotiationId, reviewList] = await Promise.all([
+    mine ? negotiationCounts(tx, [id]) : null,
+    mine ? null : myNegotiationId(tx, id, viewerId),
+    authorReviews(tx, row.author.id),
+  ]);
+  return {
+    ...listingJson(row, {
+      viewerId,
+      negotiationCount: counts ? (counts.get(id) ?? 0) : null,
+      myNegotiationId: negotiationId,
+    }),
+    authorReviews: reviewList,
+  };
+}
+
+export type StatusFilter = 'all' | 'open' | 'matched' | 'cancelled' | 'completed';
+
+export async function myListings(tx: Tx, userId: string, status: StatusFilter, take: number, skip: number) {
+  const where =
+    status === 'all'
+      ? eq(listings.authorId, userId)
+      : and(eq(listings.authorId, userId), eq(listings.status, status));
+  const [ids, totals] = await Promise.all([
+    tx
+      .select({ id: listings.id })
+      .from(listings)
+      .where(where)
+      .orderBy(desc(listings.createdAt), desc(listings.id))
+      .limit(take)
+      .offset(skip),
+    tx.select({ total: count() }).from(listings).where(where),
+  ]);
+  const rows = await fullListings(
+    tx,
+    ids.map((r) => r.id),
+  );
+  const counts = await negotiationCounts(
+    tx,
+    rows.map((r) => r.listing.id),
+  );
+  const items = rows.map((row) =>
+    listingJson(row, { viewerId: userId, negotiationCount: counts.get(row.listing.id) ?? 0 }),
+  );
+  return { items, total: totals[0]?.total ?? 0 };
+}
+
+async function ownListing(tx: Tx, userId: string, id: string) {
+  const [listing] = await tx.select().from(listings).where(eq(listings.id, id));
+  if (!listing) throw notFound('No encontramos la publicacion');
+  if (listing.authorId !== userId) throw forbidden('Solo el autor puede cambiar esta publicacion');
+  return listing;
+}
+
+/** Deletes the author's listing; one others already dealt on is cancelled instead, so their history stays. */
+export async function removeListing(tx: Tx, userId: string, id: string) {
+  await ownListing(tx, userId, id);
+  if (await listingHasHistory(tx, id)) {
+    await tx.update(listings).set({ status: 'cancelled', updatedAt: new Date() }).where(eq(listings.id, id));
+    return { id, deleted: false, status: 'cancelled' };
+  }
+  await tx.delete(listings).where(eq(listings.id, id));
+  return { id, deleted: true, status: null };
+}
+
+/** Stores one report per person and listing; a repeated report changes nothing. */
+export async function reportListing(
+  tx: Tx,
+  userId: string,
+  id: string,
+  reason: string,
+  details: string | null,
+) {
+  const [listing] = await tx
+    .select({ authorId: listings.authorId })
+    .from(listings)
+    .where(eq(listings.id, id));
+  if (!listing) throw notFound('No encontramos la publicacion');
+  if (listing.authorId === userId)
+    throw badRequest('No puedes reportar tu propia publicacion', 'own_listing');
+  const [already] = await tx
+    .select({ id: reports.id })
+    .from(reports)
+    .where(and(eq(reports.listingId, id), eq(reports.reporterId, userId)));
+  if (already) return { id: already.id };
+  const reportId = newId('rpt');
+  await tx.insert(reports).values({ id: reportId, listingId: id, reporterId: userId, reason, details });
+  return { id: reportId };
+}

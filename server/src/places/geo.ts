@@ -1,0 +1,27 @@
+const earthRadiusKm = 6371;
+// Roads are longer than the straight line and intercity averages are slow; both tuned to Venezuelan routes.
+const roadFactor = 1.25;
+const averageKmh = 65;
+
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in kilometres. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = rad(lat2 - lat1);
+  const dLng = rad(lng2 - lng1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
+  return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Road distance and driving time estimated from two points. */
+export function routeEstimate(from: { lat: number; lng: number }, to: { lat: number; lng: number }) {
+  const distanceKm = Math.round(haversineKm(from.lat, from.lng, to.lat, to.lng) * roadFactor * 10) / 10;
+  return { distanceKm, durationMin: Math.max(5, Math.round((distanceKm / averageKmh) * 60)) };
+}
+
+/** Degrees of latitude and longitude that hold a circle of radiusKm around a latitude (a cheap prefilter). */
+export function boundingBox(lat: number, lng: number, radiusKm: number) {
+  const dLat = radiusKm / 111.2;
+  const dLng = radiusKm / (111.2 * Math.max(0.01, Math.cos(rad(lat))));
+  return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
+}

@@ -1,0 +1,77 @@
+import { and, asc, count, desc, eq, ilike, inArray, sql } from 'drizzle-orm';
+import type { Tx } from '../db/client';
+import { cities, listings, meetingPoints, states } from '../db/schema/index';
+import { likePattern, searchable } from '../db/text';
+import { cityJson } from '../users/json';
+import { meetingPointJson } from './json';
+import { openAndUpcoming } from '../listings/visibility';
+
+export interface CitySearch {
+  search?: string;
+  hubsOnly?: boolean;
+  take: number;
+}
+
+export async function searchCities(tx: Tx, { search, hubsOnly, take }: CitySearch) {
+  const text = search ? searchable(search) : '';
+  const conditions = [];
+  if (text) conditions.push(ilike(cities.searchName, likePattern(text)));
+  if (hubsOnly) conditions.push(eq(cities.isHub, true));
+  const rows = await tx
+    .select({ city: cities, state: states })
+    .from(cities)
+    .innerJoin(states, eq(states.id, cities.stateId))
+    .where(and(...conditions))
+    // Names that start with the text come first, then hubs, then the rest by name.
+    .orderBy(
+      // likePattern gives "%text%"; without its first "%" it matches names that start with the text.
+      text ? sql`${cities.searchName} like ${likePattern(text).slice(1)} desc` : asc(cities.name),
+      desc(cities.isHub),
+      asc(cities.name),
+    )
+    .limit(take);
+  return rows.map((r) => cityJson(r.city, r.state));
+}
+
+export async function findCity(tx: Tx, id: string) {
+  const [row] = await tx
+    .select({ city: cities, state: states })
+    .from(cities)
+    .innerJoin(states, eq(states.id, cities.stateId))
+    .where(eq(cities.id, id));
+  return row ?? null;
+}
+
+export async function pointsOf(tx: Tx, cityId: string) {
+  const rows = await tx
+    .select()
+    .from(meetingPoints)
+    .where(eq(meetingPoints.cityId, cityId))
+    .orderBy(asc(meetingPoints.kind), asc(meetingPoints.name));
+  return rows.map(meetingPointJson);
+}
+
+/** The routes with the most listings open now, each with both cities. */
+export async function popularRoutes(tx: Tx, limit = 8) {
+  const total = count();
+  const routes = await tx
+    .select({ originId: listings.originCityId, destinationId: listings.destinationCityId, count: total })
+    .from(listings)
+    .where(openAndUpcoming())
+    .groupBy(listings.originCityId, listings.destinationCityId)
+    .orderBy(desc(total), asc(listings.originCityId), asc(listings.destinationCityId))
+    .limit(limit);
+  if (routes.length === 0) return [];
+  const ids = [...new Set(routes.flatMap((r) => [r.originId, r.destinationId]))];
+  const rows = await tx
+    .select({ city: cities, state: states })
+    .from(cities)
+    .innerJoin(states, eq(states.id, cities.stateId))
+    .where(inArray(cities.id, ids));
+  const byId = new Map(rows.map((r) => [r.city.id, cityJson(r.city, r.state)]));
+  return routes.flatMap((r) => {
+    const origin = byId.get(r.originId);
+    const destination = byId.get(r.destinationId);
+    return origin && destination ? [{ origin, destination, count: r.count }] : [];
+  });
+}
