@@ -8,6 +8,7 @@ import { migrate } from './db/migrate';
 import { errorHandler, failure } from './http/envelope';
 import { registerAuth, type AppContext } from './http/context';
 import { Hub } from './live/hub';
+import { attachLive } from './live/socket';
 import { apiRoutes } from './routes';
 
 export interface BuildOptions {
@@ -36,6 +37,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/health', async () => ({ ok: true, data: { status: 'ok' } }));
   await app.register(apiRoutes, { prefix: '/api' });
+  await attachLive(app);
   await serveClient(app, config.appDir);
 
   app.addHook('onClose', async () => {

@@ -5,12 +5,26 @@
 export interface LiveHub {
   toUser(userId: string, event: string, payload: unknown): void;
   toRoom(room: string, event: string, payload: unknown): void;
+  /**
+   * One delivery per socket even when it is in several of the rooms; sockets of the users in except get
+   * nothing (whoever acted already knows, and must not count their own offer as a new one).
+   */
+  toRooms(rooms: string[], event: string, payload: unknown, exceptUsers?: string[]): void;
 }
 
-export class Hub implements LiveHub {
-  private target: LiveHub | null = null;
+/** What the live channel also wants to hear: a deal whose parties or status it may have cached changed. */
+export interface LiveTarget extends LiveHub {
+  dealChanged(dealId: string): void;
+}
 
-  attach(target: LiveHub) {
+export const userRoom = (userId: string) => `user:${userId}`;
+export const dealRoom = (dealId: string) => `deal:${dealId}`;
+export const negotiationRoom = (negotiationId: string) => `negotiation:${negotiationId}`;
+
+export class Hub implements LiveHub {
+  private target: LiveTarget | null = null;
+
+  attach(target: LiveTarget) {
     this.target = target;
   }
 
@@ -20,5 +34,13 @@ export class Hub implements LiveHub {
 
   toRoom(room: string, event: string, payload: unknown) {
     this.target?.toRoom(room, event, payload);
+  }
+
+  toRooms(rooms: string[], event: string, payload: unknown, exceptUsers: string[] = []) {
+    this.target?.toRooms(rooms, event, payload, exceptUsers);
+  }
+
+  dealChanged(dealId: string) {
+    this.target?.dealChanged(dealId);
   }
 }

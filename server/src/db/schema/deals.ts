@@ -1,0 +1,95 @@
+import { doublePrecision, integer, pgTable, text, timestamp } from 'drizzle-orm/pg-core';
+import { listings, users } from './core';
+
+const ts = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
+
+export const negotiations = pgTable('negotiations', {
+  id: text('id').primaryKey(),
+  listingId: text('listing_id')
+    .notNull()
+    .references(() => listings.id, { onDelete: 'cascade' }),
+  authorId: text('author_id')
+    .notNull()
+    .references(() => users.id),
+  initiatorId: text('initiator_id')
+    .notNull()
+    .references(() => users.id),
+  status: text('status').notNull().default('open'),
+  lastActivityAt: ts('last_activity_at').notNull().defaultNow(),
+  authorSeenAt: ts('author_seen_at').notNull().defaultNow(),
+  initiatorSeenAt: ts('initiator_seen_at').notNull().defaultNow(),
+  createdAt: ts('created_at').notNull().defaultNow(),
+});
+
+export const offers = pgTable('offers', {
+  id: text('id').primaryKey(),
+  negotiationId: text('negotiation_id')
+    .notNull()
+    .references(() => negotiations.id, { onDelete: 'cascade' }),
+  byUserId: text('by_user_id')
+    .notNull()
+    .references(() => users.id),
+  amountCents: integer('amount_cents').notNull(),
+  currency: text('currency').notNull().default('USD'),
+  seats: integer('seats'),
+  cargoWeightKg: doublePrecision('cargo_weight_kg'),
+  message: text('message'),
+  status: text('status').notNull().default('pending'),
+  createdAt: ts('created_at').notNull().defaultNow(),
+});
+
+export const messages = pgTable('messages', {
+  id: text('id').primaryKey(),
+  negotiationId: text('negotiation_id')
+    .notNull()
+    .references(() => negotiations.id, { onDelete: 'cascade' }),
+  senderId: text('sender_id')
+    .notNull()
+    .references(() => users.id),
+  kind: text('kind').notNull().default('text'),
+  body: text('body').notNull(),
+  offerId: text('offer_id').references(() => offers.id, { onDelete: 'cascade' }),
+  createdAt: ts('created_at').notNull().defaultNow(),
+});
+
+export const deals = pgTable('deals', {
+  id: text('id').primaryKey(),
+  negotiationId: text('negotiation_id')
+    .notNull()
+    .unique()
+    .references(() => negotiations.id),
+  listingId: text('listing_id')
+    .notNull()
+    .references(() => listings.id),
+  driverId: text('driver_id')
+    .notNull()
+    .references(() => users.id),
+  clientId: text('client_id')
+    .notNull()
+    .references(() => users.id),
+  kind: text('kind').notNull(),
+  status: text('status').notNull().default('confirmed'),
+  code: text('code').notNull(),
+  agreedPriceCents: integer('agreed_price_cents').notNull(),
+  currency: text('currency').notNull().default('USD'),
+  seats: integer('seats'),
+  cargoWeightKg: doublePrecision('cargo_weight_kg'),
+  pickupAt: ts('pickup_at'),
+  pickupLabel: text('pickup_label'),
+  dropoffLabel: text('dropoff_label'),
+  paymentMethod: text('payment_method').notNull(),
+  paymentStatus: text('payment_status').notNull().default('pending'),
+  createdAt: ts('created_at').notNull().defaultNow(),
+  updatedAt: ts('updated_at').notNull().defaultNow(),
+});
+
+export const dealEvents = pgTable('deal_events', {
+  id: text('id').primaryKey(),
+  dealId: text('deal_id')
+    .notNull()
+    .references(() => deals.id, { onDelete: 'cascade' }),
+  status: text('status').notNull(),
+  note: text('note'),
+  actorId: text('actor_id').references(() => users.id),
+  createdAt: ts('created_at').notNull().defaultNow(),
+});

@@ -1,0 +1,131 @@
+import { and, asc, count, desc, eq, inArray, or, type SQL } from 'drizzle-orm';
+import type { Tx } from '../db/client';
+import { dealEvents, deals, reviews } from '../db/schema/index';
+import { notFound } from '../http/envelope';
+import { displayPhone } from '../auth/phone';
+import { listingJson } from '../listings/json';
+import { fullListings } from '../listings/rows';
+import { usersById } from '../negotiations/queries';
+import { publicUserJson } from '../users/json';
+import { maskedCode } from './code';
+import { activeStatuses, finishedStatuses, nextStatuses, statusLabel } from './status';
+
+export type DealRow = typeof deals.$inferSelect;
+
+export const isDealParty = (d: DealRow, userId: string) => d.driverId === userId || d.clientId === userId;
+export const dealOther = (d: DealRow, userId: string) => (d.driverId === userId ? d.clientId : d.driverId);
+
+/** The deal when the user is one of its parties; the same 404 as a missing one otherwise. */
+export async function partyDeal(tx: Tx, id: string, userId: string, lock = false): Promise<DealRow> {
+  const query = tx.select().from(deals).where(eq(deals.id, id));
+  const [row] = lock ? await query.for('update') : await query;
+  if (!row || !isDealParty(row, userId)) throw notFound('No encontramos el acuerdo');
+  return row;
+}
+
+function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
+  const out = new Map<K, T[]>();
+  for (const row of rows) out.set(key(row), [...(out.get(key(row)) ?? []), row]);
+  return out;
+}
+
+/** Deals as the viewer's client reads them, in the order given. */
+export async function dealViews(tx: Tx, rows: DealRow[], viewerId: string) {
+  if (rows.length === 0) return [];
+  const ids = rows.map((d) => d.id);
+  const [events, myReviews, people, listingRows] = await Promise.all([
+    tx
+      .select()
+      .from(dealEvents)
+      .where(inArray(dealEvents.dealId, ids))
+      .orderBy(asc(dealEvents.createdAt), asc(dealEvents.id)),
+    tx
+      .select()
+      .from(reviews)
+      .where(and(inArray(reviews.dealId, ids), eq(reviews.authorId, viewerId))),
+    usersById(
+      tx,
+      rows.map((d) => dealOther(d, viewerId)),
+    ),
+    fullListings(tx, [...new Set(rows.map((d) => d.listingId))]),
+  ]);
+  const eventsBy = groupBy(events, (e) => e.dealId);
+  const reviewBy = new Map(myReviews.map((r) => [r.dealId, r]));
+  const listingBy = new Map(listingRows.map((l) => [l.listing.id, l]));
+  return rows.map((d) => {
+    const other = people.get(dealOther(d, viewerId));
+    const listing = listingBy.get(d.listingId);
+    const review = reviewBy.get(d.id);
+    const iAmDriver = d.driverId === viewerId;
+    return {
+      id: d.id,
+      negotiationId: d.negotiationId,
+      listingId: d.listingId,
+      // The code is the client's proof of presence: the driver must ask for it, never read it.
+      code: iAmDriver ? maskedCode : d.code,
+      kind: d.kind,
+      status: d.status,
+      statusLabel: statusLabel(d.status),
+      nextStatuses: nextStatuses(d.status),
+      listing: listing ? listingJson(listing, { viewerId }) : null,
+      // The one place a counterpart's phone is shown: the parties of a deal may call each other.
+      other: other ? { ...publicUserJson(other), phone: displayPhone(other.phone) } : null,
+      iAmDriver,
+      agreedPriceCents: d.agreedPriceCents,
+      currency: d.currency,
+      seats: d.seats,
+      cargoWeightKg: d.cargoWeightKg,
+      pickupAt: d.pickupAt?.toISOString() ?? null,
+      pickupLabel: d.pickupLabel,
+      dropoffLabel: d.dropoffLabel,
+      paymentMethod: d.paymentMethod,
+      paymentStatus: d.paymentStatus,
+      events: (eventsBy.get(d.id) ?? []).map((e) => ({
+        status: e.status,
+        note: e.note,
+        createdAt: e.createdAt.toISOString(),
+      })),
+      myReview: review
+        ? {
+            id: review.id,
+            rating: review.rating,
+            comment: review.comment,
+            tags: review.tags,
+            createdAt: review.createdAt.toISOString(),
+          }
+        : null,
+      createdAt: d.createdAt.toISOString(),
+    };
+  });
+}
+
+export type DealRole = 'driver' | 'client' | 'all';
+
+export async function listDeals(
+  tx: Tx,
+  viewerId: string,
+  filter: { role: DealRole; state: 'active' | 'history' | 'all'; take: number; skip: number },
+) {
+  const byRole: Record<DealRole, SQL | undefined> = {
+    driver: eq(deals.driverId, viewerId),
+    client: eq(deals.clientId, viewerId),
+    all: or(eq(deals.driverId, viewerId), eq(deals.clientId, viewerId)),
+  };
+  const byState = {
+    active: inArray(deals.status, activeStatuses),
+    history: inArray(deals.status, finishedStatuses),
+    all: undefined,
+  };
+  const where = and(byRole[filter.role], byState[filter.state]);
+  const [rows, [total]] = await Promise.all([
+    tx
+      .select()
+      .from(deals)
+      .where(where)
+      .orderBy(desc(deals.createdAt), desc(deals.id))
+      .limit(filter.take)
+      .offset(filter.skip),
+    tx.select({ n: count() }).from(deals).where(where),
+  ]);
+  return { items: await dealViews(tx, rows, viewerId), total: Number(total?.n ?? 0) };
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { nameFields, ok, page, parse } from '../http/envelope';
+import { requireUser } from '../http/context';
+import { dealViews, listDeals, partyDeal } from './queries';
+import { changeStatus, reviewDeal, reviewTags } from './service';
+import { dealStatuses } from './status';
+
+nameFields({
+  status: 'el estado',
+  code: 'el codigo',
+  note: 'la nota',
+  rating: 'la calificacion',
+  comment: 'el comentario',
+  tags: 'las etiquetas',
+  state: 'el estado',
+});
+
+const listQuery = z.object({
+  role: z.enum(['driver', 'client', 'all']).default('all'),
+  state: z.enum(['active', 'history', 'all']).default('all'),
+  take: z.coerce.number().int().min(1).max(100).default(20),
+  skip: z.coerce.number().int().min(0).default(0),
+});
+const statusBody = z.object({
+  status: z.enum(dealStatuses, 'Ese estado no existe'),
+  code: z.string().max(40).nullish(),
+  note: z.string().max(300).nullish(),
+});
+const reviewBody = z.object({
+  rating: z
+    .number()
+    .int('La calificacion va de 1 a 5')
+    .min(1, 'La calificacion va de 1 a 5')
+    .max(5, 'La calificacion va de 1 a 5'),
+  comment: z.string().max(400, 'El comentario no puede pasar de 400 caracteres').nullish(),
+  tags: z.array(z.enum(reviewTags, 'Esa etiqueta no existe')).max(5).default([]),
+});
+const idParams = z.object({ id: z.string().min(1).max(64) });
+
+export async function dealRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+
+  app.get('/', async (request) => {
+    const userId = requireUser(request);
+    const query = parse(listQuery, request.query);
+    const { items, total } = await listDeals(ctx.db, userId, query);
+    return page(items, total, query.skip);
+  });
+
+  app.get('/:id', async (request) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    const deal = await partyDeal(ctx.db, id, userId);
+    return ok((await dealViews(ctx.db, [deal], userId))[0]);
+  });
+
+  app.post('/:id/status', async (request) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    const deal = await changeStatus(ctx, userId, id, parse(statusBody, request.body));
+    return ok((await dealViews(ctx.db, [deal], userId))[0]);
+  });
+
+  app.post('/:id/review', async (request, reply) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    await reviewDeal(ctx, userId, id, parse(reviewBody, request.body));
+    return reply.status(201).send(ok({ reviewed: true }));
+  });
+}

@@ -1,0 +1,221 @@
+import { and, avg, count, eq, sql } from 'drizzle-orm';
+import type { Tx } from '../db/client';
+import { newId } from '../db/ids';
+import { dealEvents, deals, listings, reviews, users, type offers } from '../db/schema/index';
+import { ApiError, badRequest, conflict, forbidden } from '../http/envelope';
+import type { AppContext } from '../http/context';
+import { transactionThen } from '../live/effects';
+import { dealRoom, userRoom } from '../live/hub';
+import type { NegotiationRow } from '../negotiations/queries';
+import { userById } from '../negotiations/queries';
+import { createNotification } from '../notifications/notify';
+import { sqlState, uniqueViolation } from '../users/sql_error';
+import { codeMatches, newBoardingCode } from './code';
+import { dealOther, partyDeal, type DealRow } from './queries';
+import { allowedRole, defaultNote, nextStatuses, statusLabel, type DealStatus } from './status';
+
+type ListingRow = typeof listings.$inferSelect;
+
+/** Offering listings are the driver's; on a request, whoever answered it carries. */
+const authorDrives = (kind: string) => kind === 'ride_trip' || kind === 'freight_trip';
+
+export async function createDeal(
+  tx: Tx,
+  input: {
+    negotiation: NegotiationRow;
+    listing: ListingRow;
+    offer: typeof offers.$inferSelect;
+    paymentMethod: string;
+    at: Date;
+  },
+): Promise<DealRow> {
+  const { negotiation: n, listing, offer, at } = input;
+  const ride = listing.kind.startsWith('ride');
+  const driverId = authorDrives(listing.kind) ? n.authorId : n.initiatorId;
+  const [deal] = await tx
+    .insert(deals)
+    .values({
+      id: newId('dea'),
+      negotiationId: n.id,
+      listingId: listing.id,
+      driverId,
+      clientId: driverId === n.authorId ? n.initiatorId : n.authorId,
+      kind: ride ? 'ride' : 'freight',
+      code: newBoardingCode(),
+      agreedPriceCents: offer.amountCents,
+      currency: offer.currency,
+      seats: ride ? (offer.seats ?? 1) : null,
+      cargoWeightKg: ride ? null : (offer.cargoWeightKg ?? listing.itemWeightKg),
+      pickupAt: listing.departureAt,
+      pickupLabel: listing.originLabel,
+      dropoffLabel: listing.destinationLabel,
+      paymentMethod: input.paymentMethod,
+      createdAt: at,
+      updatedAt: at,
+    })
+    .returning();
+  if (!deal) throw new Error('deal not stored');
+  await tx.insert(dealEvents).values({
+    id: newId('dev'),
+    dealId: deal.id,
+    status: 'confirmed',
+    note: defaultNote('confirmed', deal.kind),
+    actorId: n.authorId === driverId ? n.initiatorId : n.authorId,
+    createdAt: at,
+  });
+  return deal;
+}
+
+/** A cancelled deal gives its seats or cargo back to the listing, which opens again if it was full. */
+async function giveBack(tx: Tx, deal: DealRow, at: Date) {
+  const [listing] = await tx.select().from(listings).where(eq(listings.id, deal.listingId)).for('update');
+  if (!listing || (listing.status !== 'open' && listing.status !== 'matched')) return;
+  const back: Partial<ListingRow> = { status: 'open', updatedAt: at };
+  if (listing.kind === 'ride_trip' && listing.seatsAvailable !== null)
+    back.seatsAvailable = listing.seatsAvailable + (deal.seats ?? 1);
+  if (listing.kind === 'freight_trip')
+    back.cargoUsedWeightKg = Math.max(0, listing.cargoUsedWeightKg - Math.ceil(deal.cargoWeightKg ?? 0));
+  await tx.update(listings).set(back).where(eq(listings.id, listing.id));
+}
+
+const roleRefusal: Record<'driver' | 'client', string> = {
+  driver: 'Solo el conductor puede marcar este paso',
+  client: 'Solo el cliente puede confirmar el final',
+};
+
+export async function changeStatus(
+  ctx: AppContext,
+  userId: string,
+  id: string,
+  input: { status: DealStatus; code?: string | null; note?: string | null },
+): Promise<DealRow> {
+  const updated = await transactionThen(ctx, async (tx, later) => {
+    const deal = await partyDeal(tx, id, userId, true);
+    if (!nextStatuses(deal.status).includes(input.status)) {
+      throw conflict(
+        `Un acuerdo ${statusLabel(deal.status).toLowerCase()} no puede pasar a ${statusLabel(input.status).toLowerCase()}`,
+        'bad_transition',
+      );
+    }
+    const role = allowedRole(input.status);
+    const iAmDriver = deal.driverId === userId;
+    if (role !== 'either' && iAmDriver !== (role === 'driver')) throw forbidden(roleRefusal[role]);
+    if (input.status === 'in_progress' && !codeMatches(deal.code, input.code))
+      throw new ApiError(400, 'Codigo incorrecto', 'wrong_code');
+
+    const at = new Date();
+    const completed = input.status === 'completed';
+    const [row] = await tx
+      .update(deals)
+      .set({ status: input.status, updatedAt: at, ...(completed ? { paymentStatus: 'paid' } : {}) })
+      .where(eq(deals.id, deal.id))
+      .returning();
+    if (!row) throw new Error('deal not updated');
+    const note = input.note?.trim() || defaultNote(input.status, deal.kind);
+    await tx
+      .insert(dealEvents)
+      .values({
+        id: newId('dev'),
+        dealId: deal.id,
+        status: input.status,
+        note,
+        actorId: userId,
+        createdAt: at,
+      });
+    if (input.status === 'cancelled') await giveBack(tx, deal, at);
+    if (completed) {
+      await tx
+        .update(users)
+        .set({ tripsDone: sql`${users.tripsDone} + 1` })
+        .where(sql`${users.id} in (${deal.driverId}, ${deal.clientId})`);
+    }
+
+    const other = dealOther(deal, userId);
+    later(
+      await createNotification(ctx, tx, {
+        userId: other,
+        type: 'deal_status',
+        title: `${deal.kind === 'ride' ? 'Tu viaje' : 'Tu envio'}: ${statusLabel(input.status)}`,
+        body: note,
+        data: { dealId: deal.id, listingId: deal.listingId },
+      }),
+    );
+    const rooms = [dealRoom(deal.id), userRoom(other)];
+    later(() => {
+      ctx.live.dealChanged(deal.id);
+      ctx.live.toRooms(rooms, 'deal:status', { dealId: deal.id, status: input.status }, [userId]);
+      if (completed)
+        ctx.live.toRooms(rooms, 'deal:payment', { dealId: deal.id, paymentStatus: 'paid' }, [userId]);
+    });
+    return row;
+  });
+  return updated;
+}
+
+export const reviewTags = ['Puntual', 'Amable', 'Cuidadoso', 'Buen precio', 'Recomendado'] as const;
+
+export async function reviewDeal(
+  ctx: AppContext,
+  userId: string,
+  id: string,
+  input: { rating: number; comment?: string | null; tags: string[] },
+) {
+  try {
+    await transactionThen(ctx, async (tx, later) => {
+      const deal = await partyDeal(tx, id, userId);
+      if (deal.status !== 'delivered' && deal.status !== 'completed')
+        throw badRequest('Podras calificar cuando el servicio termine', 'not_reviewable');
+      const subjectId = dealOther(deal, userId);
+      await tx.insert(reviews).values({
+        id: newId('rev'),
+        dealId: deal.id,
+        authorId: userId,
+        subjectId,
+        rating: input.rating,
+        comment: input.comment?.trim() || null,
+        tags: [...new Set(input.tags)],
+      });
+      const [stats] = await tx
+        .select({ avg: avg(reviews.rating), n: count() })
+        .from(reviews)
+        .where(eq(reviews.subjectId, subjectId));
+      await tx
+        .update(users)
+        .set({ ratingAvg: Number(stats?.avg ?? 0), ratingCount: Number(stats?.n ?? 0) })
+        .where(eq(users.id, subjectId));
+      const author = await userById(tx, userId);
+      later(
+        await createNotification(ctx, tx, {
+          userId: subjectId,
+          type: 'review_received',
+          title: 'Nueva calificacion',
+          body: `${author.firstName} te dio ${input.rating} ${input.rating === 1 ? 'estrella' : 'estrellas'}`,
+          data: { dealId: deal.id },
+        }),
+      );
+    });
+  } catch (error) {
+    if (sqlState(error) === uniqueViolation)
+      throw conflict('Ya calificaste este acuerdo', 'already_reviewed');
+    throw error;
+  }
+}
+
+/** Counters of the user's deals, for the profile's statistics. */
+export async function dealCounters(tx: Tx, userId: string) {
+  const [row] = await tx
+    .select({
+      asDriver: sql<number>`count(*) filter (where ${deals.driverId} = ${userId} and ${deals.status} = 'completed')`,
+      asClient: sql<number>`count(*) filter (where ${deals.clientId} = ${userId} and ${deals.status} = 'completed')`,
+      active: sql<number>`count(*) filter (where ${deals.status} not in ('completed', 'cancelled'))`,
+      earnings: sql<number>`coalesce(sum(${deals.agreedPriceCents}) filter (where ${deals.driverId} = ${userId} and ${deals.status} = 'completed'), 0)`,
+    })
+    .from(deals)
+    .where(and(sql`(${deals.driverId} = ${userId} or ${deals.clientId} = ${userId})`));
+  return {
+    tripsAsDriver: Number(row?.asDriver ?? 0),
+    tripsAsClient: Number(row?.asClient ?? 0),
+    activeDeals: Number(row?.active ?? 0),
+    earningsCents: Number(row?.earnings ?? 0),
+  };
+}

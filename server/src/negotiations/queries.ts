@@ -1,0 +1,162 @@
+import { and, asc, count, desc, eq, gt, inArray, isNull, ne, or, sql, type SQL } from 'drizzle-orm';
+import type { Tx } from '../db/client';
+import { deals, messages, negotiations, offers, users } from '../db/schema/index';
+import { notFound } from '../http/envelope';
+import { listingJson } from '../listings/json';
+import { fullListings } from '../listings/rows';
+import { publicUserJson } from '../users/json';
+import { offerJson, type OfferRow } from './json';
+
+export type NegotiationRow = typeof negotiations.$inferSelect;
+export type UserRow = typeof users.$inferSelect;
+
+export const isParty = (n: NegotiationRow, userId: string) =>
+  n.authorId === userId || n.initiatorId === userId;
+export const otherParty = (n: NegotiationRow, userId: string) =>
+  n.authorId === userId ? n.initiatorId : n.authorId;
+
+export async function usersById(tx: Tx, ids: string[]): Promise<Map<string, UserRow>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await tx.select().from(users).where(inArray(users.id, unique));
+  return new Map(rows.map((u) => [u.id, u]));
+}
+
+export async function userById(tx: Tx, id: string): Promise<UserRow> {
+  const user = (await usersById(tx, [id])).get(id);
+  if (!user) throw notFound('No encontramos al usuario');
+  return user;
+}
+
+/**
+ * The negotiation when the user is one of its two parties. Anyone else gets the same 404 as for a
+ * missing one, so ids cannot be probed. With lock, the row stays locked until the transaction ends.
+ */
+export async function partyNegotiation(
+  tx: Tx,
+  id: string,
+  userId: string,
+  lock = false,
+): Promise<NegotiationRow> {
+  const query = tx.select().from(negotiations).where(eq(negotiations.id, id));
+  const [row] = lock ? await query.for('update') : await query;
+  if (!row || !isParty(row, userId)) throw notFound('No encontramos la negociacion');
+  return row;
+}
+
+export async function offersOf(tx: Tx, negotiationIds: string[]): Promise<Map<string, OfferRow[]>> {
+  const byNegotiation = new Map<string, OfferRow[]>();
+  if (negotiationIds.length === 0) return byNegotiation;
+  const rows = await tx
+    .select()
+    .from(offers)
+    .where(inArray(offers.negotiationId, negotiationIds))
+    .orderBy(asc(offers.createdAt), asc(offers.id));
+  for (const row of rows) {
+    const list = byNegotiation.get(row.negotiationId) ?? [];
+    list.push(row);
+    byNegotiation.set(row.negotiationId, list);
+  }
+  return byNegotiation;
+}
+
+const seenColumn = (viewerId: string) =>
+  sql`case when ${negotiations.authorId} = ${viewerId} then ${negotiations.authorSeenAt} else ${negotiations.initiatorSeenAt} end`;
+
+/** Chat messages of the other side not seen yet; an offer's own message counts with its offer. */
+async function unreadMessages(tx: Tx, negotiationIds: string[], viewerId: string) {
+  const rows = await tx
+    .select({ id: messages.negotiationId, n: count() })
+    .from(messages)
+    .innerJoin(negotiations, eq(negotiations.id, messages.negotiationId))
+    .where(
+      and(
+        inArray(messages.negotiationId, negotiationIds),
+        ne(messages.senderId, viewerId),
+        isNull(messages.offerId),
+        gt(messages.createdAt, seenColumn(viewerId)),
+      ),
+    )
+    .groupBy(messages.negotiationId);
+  return new Map(rows.map((r) => [r.id, Number(r.n)]));
+}
+
+/** The negotiations as the viewer's client reads them, in the order given. */
+export async function negotiationViews(tx: Tx, rows: NegotiationRow[], viewerId: string) {
+  if (rows.length === 0) return [];
+  const ids = rows.map((n) => n.id);
+  const [offersBy, unread, dealRows, people, listingRows] = await Promise.all([
+    offersOf(tx, ids),
+    unreadMessages(tx, ids, viewerId),
+    tx
+      .select({ id: deals.id, status: deals.status, negotiationId: deals.negotiationId })
+      .from(deals)
+      .where(inArray(deals.negotiationId, ids)),
+    usersById(
+      tx,
+      rows.map((n) => otherParty(n, viewerId)),
+    ),
+    fullListings(tx, [...new Set(rows.map((n) => n.listingId))]),
+  ]);
+  const dealBy = new Map(dealRows.map((d) => [d.negotiationId, d]));
+  const listingBy = new Map(listingRows.map((l) => [l.listing.id, l]));
+  return rows.map((n) => {
+    const list = offersBy.get(n.id) ?? [];
+    const last = list[list.length - 1];
+    const seen = n.authorId === viewerId ? n.authorSeenAt : n.initiatorSeenAt;
+    const unseenOffers = list.filter((o) => o.byUserId !== viewerId && o.createdAt > seen).length;
+    const other = people.get(otherParty(n, viewerId));
+    const listing = listingBy.get(n.listingId);
+    const deal = dealBy.get(n.id);
+    return {
+      id: n.id,
+      listingId: n.listingId,
+      listing: listing ? listingJson(listing, { viewerId }) : null,
+      status: n.status,
+      other: other ? publicUserJson(other) : null,
+      iAmInitiator: n.initiatorId === viewerId,
+      lastActivityAt: n.lastActivityAt.toISOString(),
+      unread: unseenOffers + (unread.get(n.id) ?? 0),
+      offers: list.map(offerJson),
+      lastOffer: last ? offerJson(last) : null,
+      myTurn: n.status === 'open' && last?.status === 'pending' && last.byUserId !== viewerId,
+      deal: deal ? { id: deal.id, status: deal.status } : {},
+      createdAt: n.createdAt.toISOString(),
+    };
+  });
+}
+
+export type InboxRole = 'received' | 'sent' | 'all';
+
+export async function inbox(
+  tx: Tx,
+  viewerId: string,
+  filter: { role: InboxRole; status: string; take: number; skip: number },
+) {
+  const byRole: Record<InboxRole, SQL | undefined> = {
+    received: eq(negotiations.authorId, viewerId),
+    sent: eq(negotiations.initiatorId, viewerId),
+    all: or(eq(negotiations.authorId, viewerId), eq(negotiations.initiatorId, viewerId)),
+  };
+  const where = and(
+    byRole[filter.role],
+    filter.status === 'all' ? undefined : eq(negotiations.status, filter.status),
+  );
+  const [rows, [total]] = await Promise.all([
+    tx
+      .select()
+      .from(negotiations)
+      .where(where)
+      .orderBy(desc(negotiations.lastActivityAt), desc(negotiations.id))
+      .limit(filter.take)
+      .offset(filter.skip),
+    tx.select({ n: count() }).from(negotiations).where(where),
+  ]);
+  return { items: await negotiationViews(tx, rows, viewerId), total: Number(total?.n ?? 0) };
+}
+
+/** Marks everything in the negotiation as seen by the viewer. */
+export async function markSeen(tx: Tx, n: NegotiationRow, viewerId: string, at: Date) {
+  const column = n.authorId === viewerId ? { authorSeenAt: at } : { initiatorSeenAt: at };
+  await tx.update(negotiations).set(column).where(eq(negotiations.id, n.id));
+}

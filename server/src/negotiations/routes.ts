@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+import { asc, eq } from 'drizzle-orm';
+import { z } from 'zod';
+import { listings, messages, negotiations } from '../db/schema/index';
+import { forbidden, nameFields, notFound, ok, page, parse } from '../http/envelope';
+import { requireUser } from '../http/context';
+import { dealViews } from '../deals/queries';
+import { messageJson, offerJson } from './json';
+import { inbox, markSeen, negotiationViews, partyNegotiation } from './queries';
+import { acceptOffer, counterOffer, openNegotiation, rejectNegotiation, sendMessage } from './service';
+
+nameFields({
+  listingId: 'la publicacion',
+  amount: 'el monto',
+  seats: 'los puestos',
+  cargoWeightKg: 'el peso',
+  message: 'el mensaje',
+  body: 'el mensaje',
+  paymentMethod: 'el metodo de pago',
+  reason: 'el motivo',
+  role: 'el rol',
+  take: 'la cantidad',
+  skip: 'el desplazamiento',
+});
+
+export const paymentMethods = ['cash', 'pago_movil', 'transfer', 'zelle', 'binance'] as const;
+
+const offerFields = {
+  amount: z
+    .number()
+    .max(1_000_000)
+    .refine((v) => Math.round(v * 100) >= 1, 'El monto debe ser mayor que cero'),
+  seats: z.number().int().min(1).max(50).nullish(),
+  cargoWeightKg: z.number().positive().max(100_000).nullish(),
+  message: z.string().max(400, 'El mensaje de la oferta no puede pasar de 400 caracteres').nullish(),
+};
+const openBody = z.object({ listingId: z.string().min(1).max(64), ...offerFields });
+const counterBody = z.object(offerFields);
+const messageBody = z.object({
+  body: z
+    .string()
+    .trim()
+    .min(1, 'Escribe un mensaje')
+    .max(2000, 'El mensaje no puede pasar de 2000 caracteres'),
+});
+const acceptBody = z.object({
+  paymentMethod: z.enum(paymentMethods, 'Elige como van a pagar'),
+});
+const rejectBody = z.object({ reason: z.string().max(300).nullish() });
+const inboxQuery = z.object({
+  role: z.enum(['received', 'sent', 'all']).default('all'),
+  status: z.enum(['all', 'open', 'accepted', 'rejected', 'cancelled']).default('all'),
+  take: z.coerce.number().int().min(1).max(100).default(20),
+  skip: z.coerce.number().int().min(0).default(0),
+});
+const idParams = z.object({ id: z.string().min(1).max(64) });
+
+export async function negotiationRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+  const view = async (row: typeof negotiations.$inferSelect, userId: string) =>
+    (await negotiationViews(ctx.db, [row], userId))[0];
+
+  app.get('/', async (request) => {
+    const userId = requireUser(request);
+    const query = parse(inboxQuery, request.query);
+    const { items, total } = await inbox(ctx.db, userId, query);
+    return page(items, total, query.skip);
+  });
+
+  app.get('/by-listing/:listingId', async (request) => {
+    const userId = requireUser(request);
+    const { listingId } = request.params as { listingId: string };
+    const [listing] = await ctx.db.select().from(listings).where(eq(listings.id, listingId));
+    if (!listing) throw notFound('No encontramos la publicacion');
+    if (listing.authorId !== userId) throw forbidden('Solo el autor ve las negociaciones de su publicacion');
+    const rows = await ctx.db.select().from(negotiations).where(eq(negotiations.listingId, listingId));
+    rows.sort((a, b) => b.lastActivityAt.getTime() - a.lastActivityAt.getTime());
+    return ok(await negotiationViews(ctx.db, rows, userId));
+  });
+
+  app.get('/:id', async (request) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    return ok(await view(await partyNegotiation(ctx.db, id, userId), userId));
+  });
+
+  app.get('/:id/messages', async (request) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    const n = await partyNegotiation(ctx.db, id, userId);
+    const rows = await ctx.db
+      .select()
+      .from(messages)
+      .where(eq(messages.negotiationId, n.id))
+      .orderBy(asc(messages.createdAt), asc(messages.id));
+    await markSeen(ctx.db, n, userId, new Date());
+    return ok(rows.map(messageJson));
+  });
+
+  app.post('/:id/messages', async (request, reply) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    const { body } = parse(messageBody, request.body);
+    return reply.status(201).send(ok(await sendMessage(ctx, userId, id, body)));
+  });
+
+  app.post('/', async (request, reply) => {
+    const userId = requireUser(request);
+    const body = parse(openBody, request.body);
+    const n = await openNegotiation(ctx, userId, body);
+    return reply.status(201).send(ok(await view(n, userId)));
+  });
+
+  app.post('/:id/offers', async (request, reply) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    const offer = await counterOffer(ctx, userId, id, parse(counterBody, request.body));
+    return reply.status(201).send(ok(offerJson(offer)));
+  });
+
+  app.post('/:id/accept', async (request, reply) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    const { paymentMethod } = parse(acceptBody, request.body);
+    const deal = await acceptOffer(ctx, userId, id, paymentMethod);
+    return reply.status(201).send(ok((await dealViews(ctx.db, [deal], userId))[0]));
+  });
+
+  app.post('/:id/reject', async (request) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    parse(rejectBody, request.body);
+    return ok(await view(await rejectNegotiation(ctx, userId, id), userId));
+  });
+}

@@ -1,0 +1,406 @@
+import { and, desc, eq, inArray } from 'drizzle-orm';
+import type { Tx } from '../db/client';
+import { newId } from '../db/ids';
+import { listings, messages, negotiations, offers } from '../db/schema/index';
+import { ApiError, conflict, forbidden, notFound } from '../http/envelope';
+import type { AppContext } from '../http/context';
+import { createDeal } from '../deals/service';
+import { transactionThen, type Effect } from '../live/effects';
+import { negotiationRoom, userRoom } from '../live/hub';
+import { openAndUpcoming } from '../listings/visibility';
+import { createNotification, type NotificationType } from '../notifications/notify';
+import { sqlState, uniqueViolation } from '../users/sql_error';
+import { messageJson, offerJson } from './json';
+import { otherParty, partyNegotiation, userById, type NegotiationRow } from './queries';
+import { listingName, moneyText, shorten } from './texts';
+
+export interface OfferInput {
+  amount: number;
+  seats?: number | null;
+  cargoWeightKg?: number | null;
+  message?: string | null;
+}
+
+type ListingRow = typeof listings.$inferSelect;
+
+const closed = () => conflict('Esta negociacion ya esta cerrada', 'negotiation_closed');
+const unavailable = () => conflict('Esta publicacion ya no esta disponible', 'listing_unavailable');
+const toCents = (amount: number) => Math.round(amount * 100);
+
+/** What one offer may ask of the listing: no more seats or cargo than it still has. */
+function checkCapacity(listing: ListingRow, seats: number | null, weightKg: number | null) {
+  if (listing.kind === 'ride_trip' && seats !== null && listing.seatsAvailable !== null) {
+    if (seats > listing.seatsAvailable) throw conflict('No quedan tantos puestos disponibles', 'no_seats');
+  }
+  if (listing.kind === 'freight_trip' && weightKg !== null && listing.cargoMaxWeightKg !== null) {
+    if (weightKg > listing.cargoMaxWeightKg - listing.cargoUsedWeightKg)
+      throw conflict('No queda tanto espacio de carga disponible', 'no_cargo_space');
+  }
+}
+
+/** Seats belong to rides and weight to freight; a ride offer is for one seat unless it says more. */
+function offerShape(listing: ListingRow, input: OfferInput) {
+  const ride = listing.kind.startsWith('ride');
+  return {
+    seats: ride ? (input.seats ?? 1) : null,
+    cargoWeightKg: ride ? null : (input.cargoWeightKg ?? null),
+  };
+}
+
+/** Stores an offer, and its message as a chat message of the same sender at the same moment. */
+async function addOffer(tx: Tx, n: NegotiationRow, listing: ListingRow, byUserId: string, input: OfferInput) {
+  const at = new Date();
+  const shape = offerShape(listing, input);
+  checkCapacity(listing, shape.seats, shape.cargoWeightKg);
+  const message = input.message?.trim() || null;
+  const [offer] = await tx
+    .insert(offers)
+    .values({
+      id: newId('ofr'),
+      negotiationId: n.id,
+      byUserId,
+      amountCents: toCents(input.amount),
+      currency: listing.currency,
+      ...shape,
+      message,
+      createdAt: at,
+    })
+    .returning();
+  if (!offer) throw new Error('offer not stored');
+  if (message) {
+    await tx.insert(messages).values({
+      id: newId('msg'),
+      negotiationId: n.id,
+      senderId: byUserId,
+      body: message,
+      offerId: offer.id,
+      createdAt: at,
+    });
+  }
+  await tx.update(negotiations).set({ lastActivityAt: at }).where(eq(negotiations.id, n.id));
+  return offer;
+}
+
+async function systemNote(tx: Tx, negotiationId: string, actorId: string, body: string, at: Date) {
+  await tx
+    .insert(messages)
+    .values({ id: newId('msg'), negotiationId, senderId: actorId, kind: 'system', body, createdAt: at });
+}
+
+async function listingOf(tx: Tx, n: NegotiationRow, lock = false): Promise<ListingRow> {
+  const query = tx.select().from(listings).where(eq(listings.id, n.listingId));
+  const [row] = lock ? await query.for('update') : await query;
+  if (!row) throw unavailable();
+  return row;
+}
+
+/** Tells the other party, live and with a notification, once the change is stored. */
+async function tellOther(
+  ctx: AppContext,
+  tx: Tx,
+  later: (effect: Effect) => void,
+  n: NegotiationRow,
+  actorId: string,
+  event: { name: string; payload: object },
+  notification: { type: NotificationType; title: string; body: string; data?: Record<string, string> },
+) {
+  const other = otherParty(n, actorId);
+  later(
+    await createNotification(ctx, tx, {
+      userId: other,
+      ...notification,
+      data: { negotiationId: n.id, listingId: n.listingId, ...notification.data },
+    }),
+  );
+  later(() =>
+    ctx.live.toRooms([userRoom(other), negotiationRoom(n.id)], event.name, event.payload, [actorId]),
+  );
+}
+
+export async function openNegotiation(
+  ctx: AppContext,
+  userId: string,
+  input: OfferInput & { listingId: string },
+): Promise<NegotiationRow> {
+  try {
+    return await transactionThen(ctx, async (tx, later) => {
+      const [listing] = await tx.select().from(listings).where(eq(listings.id, input.listingId));
+      if (!listing) throw notFound('No encontramos la publicacion');
+      if (listing.authorId === userId) throw forbidden('No puedes ofertar en tu propia publicacion');
+      const [available] = await tx
+        .select({ id: listings.id })
+        .from(listings)
+        .where(and(eq(listings.id, listing.id), openAndUpcoming()));
+      if (!available) throw unavailable();
+      const [existing] = await tx
+        .select({ id: negotiations.id })
+        .from(negotiations)
+        .where(
+          and(
+            eq(negotiations.listingId, listing.id),
+            eq(negotiations.initiatorId, userId),
+            eq(negotiations.status, 'open'),
+          ),
+        );
+      if (existing) throw alreadyOpen(existing.id);
+      const at = new Date();
+      const [n] = await tx
+        .insert(negotiations)
+        .values({
+          id: newId('neg'),
+          listingId: listing.id,
+          authorId: listing.authorId,
+          initiatorId: userId,
+          lastActivityAt: at,
+          authorSeenAt: at,
+          initiatorSeenAt: at,
+          createdAt: at,
+        })
+        .returning();
+      if (!n) throw new Error('negotiation not stored');
+      const offer = await addOffer(tx, n, listing, userId, input);
+      const actor = await userById(tx, userId);
+      await tellOther(
+        ctx,
+        tx,
+        later,
+        n,
+        userId,
+        {
+          name: 'offer:new',
+          payload: { negotiationId: n.id, listingId: listing.id, offer: offerJson(offer) },
+        },
+        {
+          type: 'offer_received',
+          title: 'Nueva oferta',
+          body: `${actor.firstName} ofrece ${moneyText(offer.amountCents, offer.currency)} por ${listingName(listing)}`,
+        },
+      );
+      return n;
+    });
+  } catch (error) {
+    // Two opens at once: the index lets one through; the other points at it.
+    if (sqlState(error) !== uniqueViolation) throw error;
+    const [existing] = await ctx.db
+      .select({ id: negotiations.id })
+      .from(negotiations)
+      .where(
+        and(
+          eq(negotiations.listingId, input.listingId),
+          eq(negotiations.initiatorId, userId),
+          eq(negotiations.status, 'open'),
+        ),
+      );
+    throw alreadyOpen(existing?.id ?? '');
+  }
+}
+
+function alreadyOpen(negotiationId: string) {
+  return new ApiError(409, 'Ya tienes una negociacion abierta en esta publicacion', 'negotiation_exists', [
+    { negotiationId },
+  ]);
+}
+
+export async function counterOffer(ctx: AppContext, userId: string, id: string, input: OfferInput) {
+  return transactionThen(ctx, async (tx, later) => {
+    const n = await partyNegotiation(tx, id, userId, true);
+    if (n.status !== 'open') throw closed();
+    const listing = await listingOf(tx, n);
+    // A new offer answers the pending one: the other side's is turned down, one's own is taken back.
+    await tx
+      .update(offers)
+      .set({ status: 'rejected' })
+      .where(
+        and(
+          eq(offers.negotiationId, n.id),
+          eq(offers.status, 'pending'),
+          eq(offers.byUserId, otherParty(n, userId)),
+        ),
+      );
+    await tx
+      .update(offers)
+      .set({ status: 'withdrawn' })
+      .where(and(eq(offers.negotiationId, n.id), eq(offers.status, 'pending'), eq(offers.byUserId, userId)));
+    const offer = await addOffer(tx, n, listing, userId, input);
+    const actor = await userById(tx, userId);
+    await tellOther(
+      ctx,
+      tx,
+      later,
+      n,
+      userId,
+      {
+        name: 'offer:new',
+        payload: { negotiationId: n.id, listingId: n.listingId, offer: offerJson(offer) },
+      },
+      {
+        type: 'offer_countered',
+        title: 'Contraoferta',
+        body: `${actor.firstName} propone ${moneyText(offer.amountCents, offer.currency)}`,
+      },
+    );
+    return offer;
+  });
+}
+
+export async function sendMessage(ctx: AppContext, userId: string, id: string, body: string) {
+  return transactionThen(ctx, async (tx, later) => {
+    const n = await partyNegotiation(tx, id, userId);
+    if (n.status !== 'open') throw closed();
+    const at = new Date();
+    const [message] = await tx
+      .insert(messages)
+      .values({ id: newId('msg'), negotiationId: n.id, senderId: userId, body, createdAt: at })
+      .returning();
+    if (!message) throw new Error('message not stored');
+    // Writing means having read the thread.
+    const seen = n.authorId === userId ? { authorSeenAt: at } : { initiatorSeenAt: at };
+    await tx
+      .update(negotiations)
+      .set({ lastActivityAt: at, ...seen })
+      .where(eq(negotiations.id, n.id));
+    const actor = await userById(tx, userId);
+    const json = messageJson(message);
+    await tellOther(
+      ctx,
+      tx,
+      later,
+      n,
+      userId,
+      { name: 'message:new', payload: { negotiationId: n.id, message: json } },
+      { type: 'message', title: `Mensaje de ${actor.firstName}`, body: shorten(body) },
+    );
+    return json;
+  });
+}
+
+export async function rejectNegotiation(ctx: AppContext, userId: string, id: string) {
+  return transactionThen(ctx, async (tx, later) => {
+    const n = await partyNegotiation(tx, id, userId, true);
+    if (n.status !== 'open') throw closed();
+    const at = new Date();
+    await tx
+      .update(offers)
+      .set({ status: 'rejected' })
+      .where(and(eq(offers.negotiationId, n.id), eq(offers.status, 'pending')));
+    await tx
+      .update(negotiations)
+      .set({ status: 'rejected', lastActivityAt: at })
+      .where(eq(negotiations.id, n.id));
+    const actor = await userById(tx, userId);
+    await systemNote(tx, n.id, userId, `${actor.firstName} cerro la negociacion`, at);
+    await tellOther(
+      ctx,
+      tx,
+      later,
+      n,
+      userId,
+      { name: 'offer:rejected', payload: { negotiationId: n.id } },
+      {
+        type: 'offer_rejected',
+        title: 'Negociacion cerrada',
+        body: `${actor.firstName} cerro la negociacion`,
+      },
+    );
+    return { ...n, status: 'rejected', lastActivityAt: at };
+  });
+}
+
+/** Takes what the deal uses from the listing; the listing is matched once nothing is left. */
+function takeFromListing(listing: ListingRow, seats: number | null, weightKg: number | null) {
+  checkCapacity(listing, seats, weightKg);
+  if (listing.kind === 'ride_trip') {
+    const left = listing.seatsAvailable === null ? null : listing.seatsAvailable - (seats ?? 1);
+    return { seatsAvailable: left, status: left !== null && left <= 0 ? 'matched' : 'open' };
+  }
+  if (listing.kind === 'freight_trip') {
+    const used = listing.cargoUsedWeightKg + Math.ceil(weightKg ?? 0);
+    const full = listing.cargoMaxWeightKg !== null && used >= listing.cargoMaxWeightKg;
+    return { cargoUsedWeightKg: used, status: full ? 'matched' : 'open' };
+  }
+  // A request is served by one deal.
+  return { status: 'matched' };
+}
+
+/** Once a listing is taken, the other negotiations on it can no longer end in a deal. */
+async function closeOthers(
+  ctx: AppContext,
+  tx: Tx,
+  later: (effect: Effect) => void,
+  listingId: string,
+  at: Date,
+) {
+  const others = await tx
+    .update(negotiations)
+    .set({ status: 'cancelled', lastActivityAt: at })
+    .where(and(eq(negotiations.listingId, listingId), eq(negotiations.status, 'open')))
+    .returning();
+  const ids = others.map((o) => o.id);
+  if (ids.length === 0) return;
+  await tx
+    .update(offers)
+    .set({ status: 'expired' })
+    .where(and(inArray(offers.negotiationId, ids), eq(offers.status, 'pending')));
+  for (const other of others) {
+    await systemNote(tx, other.id, other.authorId, 'La publicacion ya no esta disponible', at);
+    later(() =>
+      ctx.live.toRooms(
+        [userRoom(other.initiatorId), userRoom(other.authorId), negotiationRoom(other.id)],
+        'offer:rejected',
+        { negotiationId: other.id },
+      ),
+    );
+  }
+}
+
+/**
+ * Accepts the other side's pending offer and creates the deal, all in one transaction. The negotiation
+ * row is locked first, so two accepts at once make one deal: the second finds it accepted.
+ */
+export async function acceptOffer(ctx: AppContext, userId: string, id: string, paymentMethod: string) {
+  return transactionThen(ctx, async (tx, later) => {
+    const n = await partyNegotiation(tx, id, userId, true);
+    if (n.status !== 'open') throw closed();
+    const [last] = await tx
+      .select()
+      .from(offers)
+      .where(eq(offers.negotiationId, n.id))
+      .orderBy(desc(offers.createdAt), desc(offers.id))
+      .limit(1);
+    if (!last || last.status !== 'pending') throw conflict('No hay una oferta pendiente', 'no_pending_offer');
+    if (last.byUserId === userId)
+      throw conflict('Espera a que la otra persona responda tu oferta', 'own_offer');
+    const listing = await listingOf(tx, n, true);
+    if (listing.status !== 'open') throw unavailable();
+    const at = new Date();
+    const taken = takeFromListing(listing, last.seats, last.cargoWeightKg);
+    await tx
+      .update(listings)
+      .set({ ...taken, updatedAt: at })
+      .where(eq(listings.id, listing.id));
+    await tx.update(offers).set({ status: 'accepted' }).where(eq(offers.id, last.id));
+    await tx
+      .update(negotiations)
+      .set({ status: 'accepted', lastActivityAt: at })
+      .where(eq(negotiations.id, n.id));
+    if (taken.status === 'matched') await closeOthers(ctx, tx, later, listing.id, at);
+    const deal = await createDeal(tx, { negotiation: n, listing, offer: last, paymentMethod, at });
+    const actor = await userById(tx, userId);
+    await systemNote(tx, n.id, userId, `${actor.firstName} acepto la oferta. Trato cerrado.`, at);
+    await tellOther(
+      ctx,
+      tx,
+      later,
+      n,
+      userId,
+      { name: 'offer:accepted', payload: { negotiationId: n.id, dealId: deal.id } },
+      {
+        type: 'offer_accepted',
+        title: 'Oferta aceptada',
+        body: `${actor.firstName} acepto tu oferta de ${moneyText(last.amountCents, last.currency)}`,
+        data: { dealId: deal.id },
+      },
+    );
+    return deal;
+  });
+}
