@@ -55,16 +55,21 @@ export class SocketService {
     const generation = this.generation;
     const { io } = await loadClient();
     if (generation !== this.generation || Api.instance.accessToken === null) return;
+    let offered: string | null = null;
     const socket = io(ApiConfig.baseUrl, {
       transports: ['websocket'],
       autoConnect: false,
       // Asked again at every attempt: access tokens expire, and reconnections must carry the current one.
-      auth: (cb) => cb({ token: Api.instance.accessToken }),
+      auth: (cb) => cb({ token: (offered = Api.instance.accessToken) }),
       reconnectionDelay: 2000,
       reconnectionDelayMax: 2000,
       reconnectionAttempts: 20,
     });
     socket.on('connect', () => this.rejoinRooms(socket));
+    socket.on('connect_error', () => {
+      // An inactive socket was refused by the server, which the client never retries by itself.
+      if (!socket.active) void this.retryRefused(socket, offered);
+    });
     for (const name of liveEventNames) {
       socket.on(name, (payload: unknown) => this.events.emit({ name, data: asEventData(payload) }));
     }
@@ -135,6 +140,16 @@ export class SocketService {
     if (--room.holders > 0) return;
     this.rooms.delete(key);
     this.emit(`${kind}:leave`, id);
+  }
+
+  /**
+   * A reconnection after a long break offers a token that expired meanwhile. One authenticated request
+   * renews it (through the client's refresh), and the socket tries once more with the new one.
+   */
+  private async retryRefused(socket: Socket, refused: string | null): Promise<void> {
+    const api = Api.instance;
+    if (api.accessToken === refused) await api.get('/api/auth/me').catch(() => undefined);
+    if (this.socket === socket && api.accessToken !== null && api.accessToken !== refused) socket.connect();
   }
 
   private rejoinRooms(socket: Socket): void {
