@@ -121,9 +121,9 @@ describe('registration', () => {
   });
 
   it.each([
-    ['no phone', { phone: undefined }, 'Falta el telefono'],
+    ['no phone', { phone: undefined }, 'Escribe tu numero completo'],
     ['a phone of too few digits', { phone: '0412 12' }, 'Escribe tu numero completo'],
-    ['a phone that is not text', { phone: 4121234567 }, 'el telefono no tiene un formato valido'],
+    ['a phone that is not text', { phone: 4121234567 }, 'Escribe tu numero completo'],
     ['a short password', { password: '12345' }, 'La clave debe tener al menos 6 caracteres'],
     ['a one-letter first name', { firstName: ' A ' }, 'Escribe tu nombre'],
     ['no last name', { lastName: undefined }, 'Falta el apellido'],

@@ -16,7 +16,8 @@ nameFields({
 
 /** Any way of writing a number, turned into its digits. */
 export const phoneSchema = z
-  .string()
+  // Its own message: field names are shared by every domain, and "phone" means another phone elsewhere.
+  .string('Escribe tu numero completo')
   .max(30, 'Escribe tu numero completo')
   .transform((value, ctx) => {
     const phone = normalizePhone(value);

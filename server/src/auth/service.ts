@@ -12,7 +12,7 @@ import { hashPassword, verifyPassword } from './password';
 import { displayPhone } from './phone';
 import { issueTokens, sessionExpired, type TokenPair } from './refresh';
 
-export const badCredentials = () => new ApiError(401, 'Telefono o clave incorrectos', 'bad_credentials');
+const badCredentials = () => new ApiError(401, 'Telefono o clave incorrectos', 'bad_credentials');
 export const phoneTaken = () => conflict('Este numero ya tiene una cuenta. Inicia sesion', 'phone_taken');
 
 // An unknown phone is checked against this hash, so it costs the same time as a wrong password and
