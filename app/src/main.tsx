@@ -1,23 +1,29 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-900.css';
 import './core/theme.css';
+import { Fmt } from './core/format';
+import { prepareDevice } from './platform/device';
+import { MorziApp, preloadFirstScreens } from './router';
+import { Session } from './state/session';
 
-function FirstPage() {
-  return (
-    <main style={{ padding: '2rem', textAlign: 'center' }}>
-      <h1>Morzi</h1>
-      <p>Viajes y envios en Venezuela</p>
-    </main>
-  );
-}
-
-const root = document.getElementById('root');
-if (root) {
+/** Start-up: the platform, then the app root at the splash, then the session decides where to go. */
+async function main(): Promise<void> {
+  preloadFirstScreens();
+  Fmt.init();
+  await prepareDevice();
+  const session = new Session();
+  const root = document.getElementById('root');
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <FirstPage />
+      <MorziApp session={session} />
     </StrictMode>,
   );
+  await session.bootstrap();
 }
+
+void main();

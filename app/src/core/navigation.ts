@@ -1,0 +1,250 @@
+import { createContext, useContext } from 'react';
+
+// The one owner of the page stack and of window.history. Screens move by path only.
+
+export type Extra = Record<string, unknown>;
+
+export interface Entry {
+  key: string;
+  location: string;
+  params: Record<string, string>;
+  extra: Extra;
+}
+
+export interface Match {
+  pattern: string;
+  params: Record<string, string>;
+}
+
+/** Matches a location against paths where a segment written `:name` takes any value. */
+export function matchPath(patterns: readonly string[], location: string): Match | undefined {
+  const path = location.split(/[?#]/)[0] ?? '';
+  const parts = path.split('/');
+  for (const pattern of patterns) {
+    const want = pattern.split('/');
+    if (want.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    const ok = want.every((segment, i) => {
+      const got = parts[i] ?? '';
+      if (segment.startsWith(':')) {
+        if (!got) return false;
+        params[segment.slice(1)] = decodeURIComponent(got);
+        return true;
+      }
+      return segment === got;
+    });
+    if (ok) return { pattern, params };
+  }
+  return undefined;
+}
+
+export interface NavigatorOptions {
+  patterns: readonly string[];
+  /** Where a location must go instead, or undefined to stay. */
+  redirect: (location: string) => string | undefined;
+  /** The key of the entry that shows a location: the shell's tab pages share one. */
+  keyFor?: (location: string) => string | undefined;
+  /** Browser history; absent in tests. */
+  history?: History;
+}
+
+const MAX_REDIRECTS = 5;
+
+function historyIndex(state: unknown): number {
+  return typeof state === 'object' && state !== null && 'idx' in state ? Number(state.idx) || 0 : 0;
+}
+
+function currentLocation(): string {
+  return window.location.pathname + window.location.search;
+}
+
+interface Waiter {
+  key: string;
+  resolve: (value: unknown) => void;
+}
+
+export class Navigator {
+  private _stack: readonly Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly waiters: Waiter[] = [];
+  private seq = 0;
+  /** Index of the current browser history entry, as written in its state. */
+  private hidx = 0;
+  private ignorePops = 0;
+
+  constructor(private readonly options: NavigatorOptions) {}
+
+  get stack(): readonly Entry[] {
+    return this._stack;
+  }
+
+  get top(): Entry | undefined {
+    return this._stack[this._stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getStack = (): readonly Entry[] => this._stack;
+
+  /** Starts at a location, and follows the browser's back and forward buttons from then on. */
+  start(location: string): void {
+    const h = this.options.history;
+    this.hidx = historyIndex(h?.state);
+    this.go(location);
+    if (h) window.addEventListener('popstate', this.onPopState);
+  }
+
+  stop(): void {
+    window.removeEventListener('popstate', this.onPopState);
+  }
+
+  /** Replaces the whole stack with the page of a location. */
+  go(location: string, extra?: Extra): void {
+    const entry = this.entryFor(location, extra);
+    this.settle(this._stack.filter((e) => e.key !== entry.key));
+    this.setStack([entry], 'replace');
+  }
+
+  /** Puts a page on top; settles with the value the page is popped with. */
+  push<T = unknown>(location: string, extra?: Extra): Promise<T | undefined> {
+    const entry = this.entryFor(location, extra);
+    if (entry.location !== location || this._stack.some((e) => e.key === entry.key)) {
+      // Redirected away, or a tab of the shell: the stack starts again there.
+      this.go(entry.location, entry.extra);
+      return Promise.resolve(undefined);
+    }
+    const done = new Promise<T | undefined>((resolve) =>
+      this.waiters.push({ key: entry.key, resolve: resolve as (v: unknown) => void }),
+    );
+    this.setStack([...this._stack, entry], 'push');
+    return done;
+  }
+
+  /** Swaps the top page. */
+  replace(location: string, extra?: Extra): void {
+    const entry = this.entryFor(location, extra);
+    const below = this._stack.slice(0, -1).filter((e) => e.key !== entry.key);
+    this.settle(this._stack.slice(-1));
+    this.setStack([...below, entry], 'replace');
+  }
+
+  /** Closes the top page, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    if (!this.canPop) return;
+    this.popPages(1, result);
+    if (this.options.history) {
+      this.ignorePops++;
+      this.hidx--;
+      this.options.history.back();
+    }
+  }
+
+  /** Runs the redirect rule again on the current page, as after a change of session. */
+  reevaluate(): void {
+    const top = this.top;
+    if (!top) return;
+    const target = this.resolve(top.location);
+    if (target !== top.location) this.go(target);
+  }
+
+  private popPages(count: number, result?: unknown): void {
+    const keep = this._stack.slice(0, Math.max(1, this._stack.length - count));
+    const closed = this._stack.slice(keep.length);
+    this.settle(closed, result);
+    this.setStack(keep, 'none');
+  }
+
+  private onPopState = (event: PopStateEvent): void => {
+    if (this.ignorePops > 0) {
+      this.ignorePops--;
+      return;
+    }
+    const idx = historyIndex(event.state);
+    const back = this.hidx - idx;
+    this.hidx = idx;
+    if (back > 0 && this.canPop) {
+      this.popPages(back);
+      const top = this.top;
+      if (top && top.location !== currentLocation()) this.write(top.location, 'replace');
+    } else {
+      // Forward, or back past the first page: show what the address bar says now.
+      const location = currentLocation();
+      if (location !== this.top?.location) this.go(location);
+    }
+  };
+
+  private resolve(location: string): string {
+    let current = location;
+    for (let hop = 0; hop < MAX_REDIRECTS; hop++) {
+      const next = this.options.redirect(current);
+      if (next === undefined || next === current) break;
+      current = next;
+    }
+    return current;
+  }
+
+  private keyOf(location: string): string {
+    return this.options.keyFor?.(location) ?? `p${++this.seq}`;
+  }
+
+  private entryFor(location: string, extra?: Extra): Entry {
+    const target = this.resolve(location);
+    const match = matchPath(this.options.patterns, target);
+    return {
+      key: this.keyOf(target),
+      location: target,
+      params: match?.params ?? {},
+      extra: target === location ? (extra ?? {}) : {},
+    };
+  }
+
+  private settle(closed: readonly Entry[], result?: unknown): void {
+    for (const entry of closed) {
+      const i = this.waiters.findIndex((w) => w.key === entry.key);
+      if (i >= 0) {
+        const [waiter] = this.waiters.splice(i, 1);
+        waiter?.resolve(result);
+      }
+    }
+  }
+
+  private setStack(stack: readonly Entry[], history: 'push' | 'replace' | 'none'): void {
+    this._stack = stack;
+    const top = this.top;
+    if (top && history !== 'none') this.write(top.location, history);
+    for (const listener of this.listeners) listener();
+  }
+
+  private write(location: string, how: 'push' | 'replace'): void {
+    const h = this.options.history;
+    if (!h) return;
+    if (how === 'push') {
+      this.hidx++;
+      h.pushState({ idx: this.hidx }, '', location);
+    } else {
+      h.replaceState({ idx: this.hidx }, '', location);
+    }
+  }
+}
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+/** The page a screen is drawn in. */
+export const PageContext = createContext<Entry>({ key: '', location: '/', params: {}, extra: {} });
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside the app root');
+  return navigator;
+}
+
+export function usePage(): Entry {
+  return useContext(PageContext);
+}

@@ -1,0 +1,196 @@
+import { lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { matchPath, Navigator, NavigatorContext, PageContext, type Entry } from './core/navigation';
+import { onBackButton } from './platform/device';
+import { AppShell, tabPaths } from './screens/home/shell';
+import { SplashScreen } from './screens/splash_screen';
+import { AuthStatus, Session, SessionProvider } from './state/session';
+import { backToOverlay, dismissOverlays, OverlayHost } from './widgets/common/overlay';
+import { SnackHost } from './widgets/common/snack';
+import styles from './router.module.css';
+
+type Screen = ComponentType & { preload?: () => Promise<unknown> };
+
+/** A screen loaded with its own chunk the first time it is shown, or earlier through `preload`. */
+function screen(load: () => Promise<{ default: ComponentType }>): Screen {
+  return Object.assign(lazy(load), { preload: load });
+}
+
+/** Until their own screens exist, some routes show a titled placeholder page. */
+function placeholder(title: string): Screen {
+  return screen(() =>
+    import('./screens/placeholder_screen').then(({ PlaceholderScreen }) => ({
+      default: () => <PlaceholderScreen title={title} />,
+    })),
+  );
+}
+
+const settings = screen(() => import('./screens/profile/settings_screen'));
+
+export const screens = {
+  onboarding: screen(() => import('./screens/auth/onboarding_screen')),
+  login: screen(() => import('./screens/auth/login_screen')),
+  register: screen(() => import('./screens/auth/register_screen')),
+};
+
+const notFound = screen(() =>
+  import('./screens/placeholder_screen').then((m) => ({ default: m.NotFoundScreen })),
+);
+
+/** Every path of the app and the screen it shows. The five tab paths are drawn inside the shell. */
+export const routes: Record<string, Screen> = {
+  '/splash': SplashScreen,
+  '/onboarding': screens.onboarding,
+  '/login': screens.login,
+  '/register': screens.register,
+  '/inicio': placeholder('Inicio'),
+  '/ofertas': placeholder('Ofertas'),
+  '/viajes': placeholder('Mis viajes'),
+  '/tienda': placeholder('Tienda'),
+  '/perfil': placeholder('Perfil'),
+  '/buscar': placeholder('Buscar'),
+  '/publicar': placeholder('Publicar'),
+  '/publicacion/:id': placeholder('Publicacion'),
+  '/mis-publicaciones': placeholder('Mis publicaciones'),
+  '/negociacion/:id': placeholder('Negociacion'),
+  '/acuerdo/:id': placeholder('Acuerdo'),
+  '/producto/:id': placeholder('Producto'),
+  '/carrito': placeholder('Carrito'),
+  '/checkout': placeholder('Checkout'),
+  '/pedidos': placeholder('Mis pedidos'),
+  '/pedido/:id': placeholder('Pedido'),
+  '/vehiculos': placeholder('Mis vehiculos'),
+  '/notificaciones': placeholder('Notificaciones'),
+  '/ajustes': settings,
+  '/settings': settings,
+  '/usuario/:id': placeholder('Perfil publico'),
+};
+
+const patterns = Object.keys(routes);
+
+/** Fetches the code of both possible first screens while start-up decides between them. */
+export function preloadFirstScreens(): void {
+  for (const path of ['/onboarding', '/inicio']) void routes[path]?.preload?.();
+}
+const publicPaths = new Set(['/splash', '/onboarding', '/login', '/register', '/settings']);
+const entryPaths = new Set(['/splash', '/onboarding', '/login', '/register']);
+
+/** Where the session sends a location: undefined to stay. */
+export function redirectFor(status: AuthStatus, location: string): string | undefined {
+  const path = location.split(/[?#]/)[0] ?? '';
+  if (status === AuthStatus.unknown) return path === '/splash' ? undefined : '/splash';
+  if (status === AuthStatus.signedIn) return entryPaths.has(path) ? '/inicio' : undefined;
+  if (path === '/splash' || !publicPaths.has(path)) return '/onboarding';
+  return undefined;
+}
+
+const SHELL_KEY = 'shell';
+
+/** The tab paths share one page, the shell, whose tab pages stay mounted. */
+export function shellTab(location: string): string | undefined {
+  const path = location.split(/[?#]/)[0] ?? '';
+  return tabPaths.find((tab) => path === tab || path.startsWith(`${tab}/`));
+}
+
+export function buildRouter(session: Session, history: History | undefined = window.history): Navigator {
+  const navigator = new Navigator({
+    patterns,
+    redirect: (location) => redirectFor(session.status, location),
+    keyFor: (location) => (shellTab(location) ? SHELL_KEY : undefined),
+    history,
+  });
+  session.subscribe(() => navigator.reevaluate());
+  return navigator;
+}
+
+function screenFor(location: string): Screen {
+  const match = matchPath(patterns, location);
+  return (match && routes[match.pattern]) || notFound;
+}
+
+function PageSlot({ entry, top, slide }: { entry: Entry; top: boolean; slide: boolean }) {
+  const tab = shellTab(entry.location);
+  const Screen = screenFor(entry.location);
+  return (
+    <div
+      className={[styles.page, slide ? styles.slide : ''].join(' ')}
+      inert={!top}
+      aria-hidden={top ? undefined : true}
+    >
+      <PageContext.Provider value={entry}>
+        {tab ? (
+          <AppShell location={entry.location} renderTab={(path) => <TabPage path={path} entry={entry} />} />
+        ) : (
+          <Screen />
+        )}
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+function TabPage({ path, entry }: { path: string; entry: Entry }) {
+  const Screen = screenFor(path);
+  return (
+    <PageContext.Provider value={entry.location === path ? entry : { ...entry, location: path }}>
+      <Screen />
+    </PageContext.Provider>
+  );
+}
+
+function RouterView({ navigator }: { navigator: Navigator }) {
+  // Moves are transitions: the current page stays on screen while the next one's code loads.
+  const [stack, setStack] = useState(navigator.getStack);
+  useEffect(() => {
+    const update = () => startTransition(() => setStack(navigator.getStack()));
+    update();
+    return navigator.subscribe(update);
+  }, [navigator]);
+  useEffect(() => {
+    // Browser back changes the page under any open sheet: the sheet goes with it.
+    window.addEventListener('popstate', dismissOverlays);
+    return () => window.removeEventListener('popstate', dismissOverlays);
+  }, []);
+  return (
+    <div className={styles.stack}>
+      {/* Only the very first screen can wait here; every later move keeps the old page meanwhile. */}
+      <Suspense
+        fallback={
+          <div className={styles.page}>
+            <SplashScreen />
+          </div>
+        }
+      >
+        {stack.map((entry, i) => (
+          <PageSlot key={entry.key} entry={entry} top={i === stack.length - 1} slide={i > 0} />
+        ))}
+      </Suspense>
+    </div>
+  );
+}
+
+/** The app root: the session for every screen, the page stack, and the layer of sheets above it. */
+export function MorziApp({ session, navigator: given }: { session: Session; navigator?: Navigator }) {
+  const [navigator] = useState(() => {
+    const nav = given ?? buildRouter(session);
+    if (!nav.top) nav.start('/splash');
+    return nav;
+  });
+  useEffect(
+    () =>
+      onBackButton(() => {
+        if (backToOverlay()) return true;
+        if (!navigator.canPop) return false;
+        navigator.pop();
+        return true;
+      }),
+    [navigator],
+  );
+  return (
+    <SessionProvider session={session}>
+      <NavigatorContext.Provider value={navigator}>
+        <RouterView navigator={navigator} />
+        <OverlayHost />
+        <SnackHost />
+      </NavigatorContext.Provider>
+    </SessionProvider>
+  );
+}

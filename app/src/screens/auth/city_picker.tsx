@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { MdLocationOff, MdLocationOn, MdSearch, MdStar } from 'react-icons/md';
+import { useLoad } from '../../core/use_load';
+import type { City } from '../../models/account';
+import { PlacesRepo } from '../../state/places_repo';
+import { showSheet, type SheetClose } from '../../widgets/common/sheet';
+import { TextField } from '../../widgets/common/text_field';
+import { EmptyView, LoadingView } from '../../widgets/common/views';
+import styles from './city_picker.module.css';
+
+/** Lets the user choose a city in a sheet; undefined when it is dismissed. */
+export function pickCity(title: string): Promise<City | undefined> {
+  return showSheet<City>((close) => <CityPicker title={title} close={close} />, {
+    height: 0.75,
+    label: title,
+  });
+}
+
+async function citiesFor(query: string): Promise<City[]> {
+  try {
+    // Spaces count: only an empty query lists the hubs.
+    return query.length > 0
+      ? await PlacesRepo.instance.searchCities(query)
+      : await PlacesRepo.instance.hubs();
+  } catch {
+    // A failed search shows the empty view, not an error.
+    return [];
+  }
+}
+
+function CityPicker({ title, close }: { title: string; close: SheetClose<City> }) {
+  const [query, setQuery] = useState('');
+  const { data: results = [], loading, load } = useLoad(() => citiesFor(query), []);
+  useEffect(() => {
+    void load();
+  }, [query, load]);
+
+  return (
+    <div className={styles.picker}>
+      <h2 className={styles.title}>{title}</h2>
+      <TextField
+        className={styles.query}
+        value={query}
+        onChange={setQuery}
+        hint="Buscar ciudad..."
+        aria-label="Buscar ciudad"
+        icon={<MdSearch />}
+        enterKeyHint="search"
+        autoComplete="off"
+      />
+      <hr className={styles.divider} />
+      <div className={styles.body}>
+        {loading ? (
+          <LoadingView />
+        ) : results.length === 0 ? (
+          <EmptyView icon={<MdLocationOff />} title="Sin resultados" message="Prueba con otro nombre" />
+        ) : (
+          <ul className={styles.list}>
+            {results.map((city) => (
+              <li key={city.id}>
+                <button type="button" className={styles.row} onClick={() => close(city)}>
+                  <span className={[styles.badge, city.isHub ? styles.hub : ''].join(' ')}>
+                    {city.isHub ? <MdStar /> : <MdLocationOn />}
+                  </span>
+                  <span className={styles.names}>
+                    <span className={styles.name}>{city.name}</span>
+                    <span className={styles.state}>{city.stateName ?? ''}</span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

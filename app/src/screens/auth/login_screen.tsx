@@ -1,0 +1,129 @@
+import { useState } from 'react';
+import { MdChevronRight, MdDns, MdOutlineScience } from 'react-icons/md';
+import { demoPassword } from '../../core/config';
+import { useNavigator } from '../../core/navigation';
+import { errorText } from '../../core/use_load';
+import { useMounted } from '../../core/use_mounted';
+import { hideKeyboard } from '../../platform/device';
+import { useSession } from '../../state/session';
+import { MorziLogo } from '../../widgets/brand';
+import { TopBar } from '../../widgets/common/bars';
+import { Button, IconButton } from '../../widgets/common/button';
+import { showSnack } from '../../widgets/common/snack';
+import { Panel } from '../../widgets/common/views';
+import { KeyField, passwordError, PHONE_PREFIX, PhoneField, phoneError } from './fields';
+import styles from './auth.module.css';
+
+const demoAccounts = [
+  ['0412 100 0001', 'Elias', 'Conductor · 3 puestos Valencia a Caracas'],
+  ['0412 100 0002', 'Bruno', 'Camionero · 500 kg Maracay a Cojedes'],
+  ['0412 100 0005', 'Lucia', 'Clienta · pedido de Amazon en camino'],
+  ['0412 100 0006', 'Hector', 'Cliente · quiere mover una nevera'],
+] as const;
+
+function DemoAccounts({ onPick }: { onPick: (phone: string) => void }) {
+  return (
+    <Panel color="#F4F5F7" className={styles.demo}>
+      <div className={styles.demoHeader}>
+        <MdOutlineScience />
+        <span>Cuentas de prueba</span>
+      </div>
+      <p className={styles.demoKey}>Clave para todas: {demoPassword}</p>
+      <ul className={styles.demoList}>
+        {demoAccounts.map(([phone, name, description]) => (
+          <li key={phone}>
+            <button type="button" className={styles.demoRow} onClick={() => onPick(phone)}>
+              <span className={styles.demoText}>
+                <span className={styles.demoName}>
+                  {name} · {phone}
+                </span>
+                <span className={styles.demoDescription}>{description}</span>
+              </span>
+              <MdChevronRight className={styles.chevron} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Panel>
+  );
+}
+
+export function LoginScreen() {
+  const session = useSession();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [phone, setPhone] = useState(PHONE_PREFIX);
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ phone?: string; password?: string }>({});
+  const [busy, setBusy] = useState(false);
+
+  const _submit = async () => {
+    const found = { phone: phoneError(phone), password: passwordError(password) };
+    setErrors(found);
+    if (found.phone || found.password) return;
+    hideKeyboard();
+    setBusy(true);
+    try {
+      await session.signIn(phone.trim(), password);
+      if (mounted()) navigator.go('/inicio');
+    } catch (error) {
+      if (mounted()) showSnack(errorText(error), true);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <div className={styles.page}>
+      <TopBar
+        onBack={() => (navigator.canPop ? navigator.pop() : navigator.go('/onboarding'))}
+        actions={
+          <IconButton label="Servidor" onClick={() => void navigator.push('/settings')}>
+            <MdDns />
+          </IconButton>
+        }
+      />
+      <main className={styles.content}>
+        <MorziLogo size={52} />
+        <h1 className={styles.title}>Hola de nuevo</h1>
+        <p className={styles.lead}>Entra con el numero con el que te registraste.</p>
+        <form
+          className={styles.form}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _submit();
+          }}
+        >
+          <PhoneField value={phone} onChange={setPhone} error={errors.phone} />
+          <KeyField
+            label="Clave"
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+            enterKeyHint="done"
+            onEnter={() => void _submit()}
+          />
+          <Button type="submit" busy={busy}>
+            Entrar
+          </Button>
+        </form>
+        <div className={styles.switchRow}>
+          <span>No tienes cuenta?</span>
+          <Button variant="text" compact onClick={() => navigator.replace('/register')}>
+            Registrate
+          </Button>
+        </div>
+        <DemoAccounts
+          onPick={(picked) => {
+            setPhone(picked);
+            setPassword(demoPassword);
+            setErrors({});
+          }}
+        />
+      </main>
+    </div>
+  );
+}
+
+export default LoginScreen;

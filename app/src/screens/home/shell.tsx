@@ -1,0 +1,123 @@
+import { useState, type ComponentType, type ReactNode } from 'react';
+import {
+  MdExplore,
+  MdOutlineExplore,
+  MdOutlinePerson,
+  MdOutlineRoute,
+  MdOutlineStorefront,
+  MdOutlineSync,
+  MdPerson,
+  MdRoute,
+  MdStorefront,
+  MdSync,
+} from 'react-icons/md';
+import { useNavigator } from '../../core/navigation';
+import { useSession, type Session } from '../../state/session';
+import styles from './shell.module.css';
+
+interface Tab {
+  path: string;
+  label: string;
+  icon: ComponentType;
+  selectedIcon: ComponentType;
+  badge?: (session: Session) => number;
+}
+
+const tabs: readonly Tab[] = [
+  { path: '/inicio', label: 'Inicio', icon: MdOutlineExplore, selectedIcon: MdExplore },
+  {
+    path: '/ofertas',
+    label: 'Ofertas',
+    icon: MdOutlineSync,
+    selectedIcon: MdSync,
+    badge: (session) => session.pendingOffers,
+  },
+  { path: '/viajes', label: 'Mis viajes', icon: MdOutlineRoute, selectedIcon: MdRoute },
+  { path: '/tienda', label: 'Tienda', icon: MdOutlineStorefront, selectedIcon: MdStorefront },
+  { path: '/perfil', label: 'Perfil', icon: MdOutlinePerson, selectedIcon: MdPerson },
+];
+
+export const tabPaths: readonly string[] = tabs.map((t) => t.path);
+
+/** The selected tab: the first whose path starts the location, else the first. */
+export function tabIndex(location: string): number {
+  const i = tabs.findIndex((t) => location.startsWith(t.path));
+  return i < 0 ? 0 : i;
+}
+
+/** The text of a badge: none at 0, "9+" from 10 on. */
+export function badgeText(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return count < 10 ? String(count) : '9+';
+}
+
+export interface AppShellProps {
+  location: string;
+  renderTab: (path: string) => ReactNode;
+}
+
+/** The tab frame. A tab's page mounts on its first visit and stays mounted, hidden, afterwards. */
+export function AppShell({ location, renderTab }: AppShellProps) {
+  const session = useSession();
+  const navigator = useNavigator();
+  const index = tabIndex(location);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!visited.has(index)) setVisited(new Set([...visited, index]));
+
+  return (
+    <div className={styles.shell}>
+      {tabs.map((tab, i) =>
+        visited.has(i) || i === index ? (
+          <div key={tab.path} className={styles.tabPage} hidden={i !== index} inert={i !== index}>
+            {renderTab(tab.path)}
+          </div>
+        ) : null,
+      )}
+      <nav className={styles.bar} aria-label="Secciones">
+        {tabs.map((tab, i) => (
+          <NavItem
+            key={tab.path}
+            tab={tab}
+            selected={i === index}
+            badge={badgeText(tab.badge?.(session) ?? 0)}
+            onTap={() => {
+              if (i !== index) navigator.go(tab.path);
+            }}
+          />
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+function NavItem({
+  tab,
+  selected,
+  badge,
+  onTap,
+}: {
+  tab: Tab;
+  selected: boolean;
+  badge?: string;
+  onTap: () => void;
+}) {
+  const Icon = selected ? tab.selectedIcon : tab.icon;
+  return (
+    <button
+      type="button"
+      className={[styles.item, selected ? styles.selected : ''].join(' ')}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <span className={styles.icon}>
+        <Icon />
+        {badge && (
+          <span className={styles.badge} aria-label={`${badge} pendientes`}>
+            {badge}
+          </span>
+        )}
+      </span>
+      <span className={styles.label}>{tab.label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,53 @@
+import { colors } from '../core/theme';
+import styles from './brand.module.css';
+
+const rem = (px: number) => `${px / 16}rem`;
+
+export interface MorziLogoProps {
+  size: number;
+  /** Adds the word under the tile, in white, for dark backgrounds. */
+  withWord?: boolean;
+}
+
+/** The brand mark: three rounded bars and an arrow on a lime tile, drawn on a 100-unit grid. */
+export function MorziLogo({ size, withWord = false }: MorziLogoProps) {
+  const t = 11.5;
+  const bar = (y: number, length: number) => (
+    <rect x={22} y={y} width={length} height={t} rx={t / 2} fill={colors.dark} />
+  );
+  const mark = (
+    <svg
+      width={rem(size)}
+      height={rem(size)}
+      viewBox="0 0 100 100"
+      role="img"
+      aria-label="Morzi"
+      className={styles.logo}
+    >
+      <rect width={100} height={100} rx={28} fill={colors.lime} />
+      {bar(28, 50)}
+      {bar(44, 34)}
+      {bar(60, 50)}
+      <polygon points="60,38.5 80,49.75 60,61" fill={colors.dark} />
+    </svg>
+  );
+  if (!withWord) return mark;
+  return (
+    <div className={styles.withWord}>
+      {mark}
+      <span className={styles.word} style={{ marginTop: rem(0.22 * size), fontSize: rem(0.42 * size) }}>
+        Morzi
+      </span>
+    </div>
+  );
+}
+
+/** The brand row used as a top-bar title. */
+export function BrandBadge() {
+  return (
+    <span className={styles.badge}>
+      <MorziLogo size={30} />
+      <span className={styles.badgeWord}>Morzi</span>
+    </span>
+  );
+}

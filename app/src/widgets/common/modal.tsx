@@ -1,0 +1,53 @@
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+
+export interface ModalProps {
+  className?: string;
+  /** Escape, the back button or a tap outside; absent: the modal cannot be dismissed. */
+  onDismiss?: () => void;
+  label?: string;
+  children: ReactNode;
+  dialogRef?: RefObject<HTMLDialogElement | null>;
+}
+
+/** A native modal dialog: focus moves into it, the page behind is inert until it closes. */
+export function Modal({ className, onDismiss, label, children, dialogRef }: ModalProps) {
+  const own = useRef<HTMLDialogElement>(null);
+  const ref = dialogRef ?? own;
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (!dialog.open) dialog.showModal();
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      dismiss.current?.();
+    };
+    dialog.addEventListener('cancel', onCancel);
+    return () => {
+      dialog.removeEventListener('cancel', onCancel);
+      if (dialog.open) dialog.close();
+    };
+  }, [ref]);
+
+  const onClick = (event: React.MouseEvent<HTMLDialogElement>) => {
+    // A click on the dialog element itself outside its box is a tap on the backdrop.
+    if (event.target !== event.currentTarget) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const outside =
+      event.clientX < box.left ||
+      event.clientX > box.right ||
+      event.clientY < box.top ||
+      event.clientY > box.bottom;
+    if (outside) dismiss.current?.();
+  };
+
+  return (
+    <dialog ref={ref} className={className} aria-label={label} onClick={onClick}>
+      {children}
+    </dialog>
+  );
+}

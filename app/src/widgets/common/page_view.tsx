@@ -1,0 +1,74 @@
+import { Children, useCallback, useMemo, useRef, type ReactNode } from 'react';
+import styles from './page_view.module.css';
+
+export interface PageController {
+  ref: React.RefObject<HTMLDivElement | null>;
+  /** Moves to a page with an ease-out cubic curve. */
+  animateTo: (index: number, ms: number) => void;
+}
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+export function usePageController(): PageController {
+  const ref = useRef<HTMLDivElement>(null);
+  const frame = useRef(0);
+  const animateTo = useCallback((index: number, ms: number) => {
+    const el = ref.current;
+    if (!el) return;
+    cancelAnimationFrame(frame.current);
+    const from = el.scrollLeft;
+    const to = index * el.clientWidth;
+    const started = performance.now();
+    // Snapping would fight the frames of the animation.
+    el.style.scrollSnapType = 'none';
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / ms);
+      el.scrollLeft = from + (to - from) * easeOutCubic(t);
+      if (t < 1) frame.current = requestAnimationFrame(step);
+      else el.style.scrollSnapType = '';
+    };
+    frame.current = requestAnimationFrame(step);
+  }, []);
+  return useMemo(() => ({ ref, animateTo }), [animateTo]);
+}
+
+export interface PageViewProps {
+  controller: PageController;
+  /** Off: only code moves the pages. */
+  swipeable?: boolean;
+  onIndexChange?: (index: number) => void;
+  className?: string;
+  children: ReactNode;
+}
+
+/** Full-width pages side by side, swiped one at a time. */
+export function PageView({
+  controller,
+  swipeable = true,
+  onIndexChange,
+  className,
+  children,
+}: PageViewProps) {
+  const shown = useRef(0);
+  const onScroll = (event: React.UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+    if (index !== shown.current) {
+      shown.current = index;
+      onIndexChange?.(index);
+    }
+  };
+  return (
+    <div
+      ref={controller.ref}
+      className={[styles.view, swipeable ? styles.swipeable : '', className ?? ''].join(' ')}
+      onScroll={onScroll}
+    >
+      {Children.map(children, (child, i) => (
+        <section className={styles.page} aria-roledescription="pagina" aria-label={`${i + 1}`}>
+          {child}
+        </section>
+      ))}
+    </div>
+  );
+}

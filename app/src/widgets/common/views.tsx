@@ -1,0 +1,318 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { MdStar, MdStarBorder, MdVerified, MdWifiOff } from 'react-icons/md';
+import { Fmt } from '../../core/format';
+import { Button, Spinner } from './button';
+import styles from './views.module.css';
+
+const rem = (px: number) => `${px / 16}rem`;
+
+/** What an avatar needs of a user. */
+export interface AvatarUser {
+  photoUrl?: string | null;
+  initials: string;
+  idVerified?: boolean;
+}
+
+export function Avatar({
+  user,
+  size = 40,
+  showBadge = false,
+}: {
+  user?: AvatarUser | null;
+  size?: number;
+  showBadge?: boolean;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const photo = user?.photoUrl || '';
+  const showPhoto = photo !== '' && failed !== photo;
+  return (
+    <span className={styles.avatar} style={{ width: rem(size), height: rem(size) }}>
+      <span className={styles.avatarCircle}>
+        {showPhoto ? (
+          <img src={photo} alt="" loading="lazy" decoding="async" onError={() => setFailed(photo)} />
+        ) : (
+          <span style={{ fontSize: rem(size * 0.36) }}>{user ? user.initials : '?'}</span>
+        )}
+      </span>
+      {showBadge && user?.idVerified && (
+        <span
+          className={styles.verified}
+          aria-label="Verificado"
+          style={{ fontSize: rem(Math.max(12, size * 0.32)) }}
+        >
+          <MdVerified />
+        </span>
+      )}
+    </span>
+  );
+}
+
+export function RatingStars({
+  rating,
+  count,
+  size = 14,
+  compact = false,
+}: {
+  rating: number;
+  count: number;
+  size?: number;
+  compact?: boolean;
+}) {
+  const starSize = { fontSize: rem(size + 2) };
+  if (count === 0)
+    return (
+      <span className={[styles.rating, styles.grey].join(' ')} style={{ fontSize: rem(size) }}>
+        <MdStarBorder style={starSize} />
+        Nuevo
+      </span>
+    );
+  if (compact)
+    return (
+      <span className={styles.rating} style={{ fontSize: rem(size) }}>
+        <MdStar style={starSize} className={styles.amber} />
+        <b>{(Math.round(rating * 10) / 10).toFixed(1)}</b>
+        <span className={styles.grey}> ({count})</span>
+      </span>
+    );
+  const filled = Math.round(rating);
+  return (
+    <span className={styles.rating} style={{ fontSize: rem(size) }} aria-label={`${filled} de 5`}>
+      {[1, 2, 3, 4, 5].map((n) =>
+        n <= filled ? (
+          <MdStar key={n} style={starSize} className={styles.amber} data-filled="" />
+        ) : (
+          <MdStarBorder key={n} style={starSize} className={styles.faint} />
+        ),
+      )}
+      <span className={styles.grey}>{count}</span>
+    </span>
+  );
+}
+
+export interface TagProps {
+  label: string;
+  icon?: ReactNode;
+  color?: string;
+  background?: string;
+  small?: boolean;
+}
+
+export function Tag({ label, icon, color = '#6B7280', background = '#F4F5F7', small = false }: TagProps) {
+  return (
+    <span className={[styles.tag, small ? styles.tagSmall : ''].join(' ')} style={{ color, background }}>
+      {icon}
+      {label}
+    </span>
+  );
+}
+
+export function StatusPill({ label, color }: { label: string; color: string }) {
+  return (
+    <span
+      className={styles.pill}
+      style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+    >
+      <span className={styles.dot} />
+      {label}
+    </span>
+  );
+}
+
+export interface RouteLineProps {
+  from: string;
+  to: string;
+  fromSub?: string | null;
+  toSub?: string | null;
+  compact?: boolean;
+}
+
+export function RouteLine({ from, to, fromSub, toSub, compact = false }: RouteLineProps) {
+  return (
+    <div className={[styles.route, compact ? styles.routeCompact : ''].join(' ')}>
+      <div className={styles.routeMarks} aria-hidden>
+        <span className={styles.ring} />
+        <span className={styles.stem} />
+        <span className={styles.limeDot} />
+      </div>
+      <div className={styles.routePlaces}>
+        <RoutePlace name={from} sub={fromSub} />
+        <RoutePlace name={to} sub={toSub} />
+      </div>
+    </div>
+  );
+}
+
+function RoutePlace({ name, sub }: { name: string; sub?: string | null }) {
+  return (
+    <div className={styles.place}>
+      <span className={styles.placeName}>{name}</span>
+      {sub ? <span className={styles.placeSub}>{sub}</span> : null}
+    </div>
+  );
+}
+
+export function LoadingView({ message }: { message?: string }) {
+  return (
+    <div className={styles.center}>
+      <Spinner />
+      {message && <p className={styles.muted}>{message}</p>}
+    </div>
+  );
+}
+
+export interface EmptyViewProps {
+  icon: ReactNode;
+  title: string;
+  message: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}
+
+export function EmptyView({ icon, title, message, actionLabel, onAction }: EmptyViewProps) {
+  return (
+    <div className={styles.center}>
+      <span className={styles.emptyDisc}>{icon}</span>
+      <h2 className={styles.emptyTitle}>{title}</h2>
+      <p className={styles.muted}>{message}</p>
+      {actionLabel && onAction && (
+        <Button compact onClick={onAction}>
+          {actionLabel}
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className={styles.center} role="alert">
+      <MdWifiOff className={styles.errorIcon} />
+      <p className={styles.errorText}>{message}</p>
+      <Button variant="outlined" compact onClick={onRetry}>
+        Reintentar
+      </Button>
+    </div>
+  );
+}
+
+export function SectionHeader({
+  title,
+  actionLabel,
+  onAction,
+}: {
+  title: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
+  return (
+    <div className={styles.section}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      {actionLabel && (
+        <Button variant="text" compact className={styles.sectionAction} onClick={onAction}>
+          {actionLabel}
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export interface PanelProps {
+  children: ReactNode;
+  /** Inner space in pixels: one value for every side, or [vertical, horizontal]. */
+  padding?: number | readonly [number, number];
+  onTap?: () => void;
+  color?: string;
+  border?: string;
+  className?: string;
+  label?: string;
+}
+
+export function Panel({
+  children,
+  padding = 16,
+  onTap,
+  color = '#fff',
+  border = '1px solid #E4E6EB',
+  className,
+  label,
+}: PanelProps) {
+  const style: CSSProperties = {
+    padding: typeof padding === 'number' ? rem(padding) : `${rem(padding[0])} ${rem(padding[1])}`,
+    background: color,
+    border,
+  };
+  const cls = [styles.panel, onTap ? styles.tappable : '', className ?? ''].join(' ');
+  if (onTap)
+    return (
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={label}
+        className={cls}
+        style={style}
+        onClick={onTap}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onTap();
+          }
+        }}
+      >
+        {children}
+      </div>
+    );
+  return (
+    <div className={cls} style={style}>
+      {children}
+    </div>
+  );
+}
+
+export function InfoRow({
+  icon,
+  label,
+  value,
+  valueColor = '#14161A',
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  valueColor?: string;
+}) {
+  return (
+    <div className={styles.info}>
+      <span className={styles.infoIcon}>{icon}</span>
+      <span className={styles.infoLabel}>{label}</span>
+      <span className={styles.infoValue} style={{ color: valueColor }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+export interface PriceTagProps {
+  cents: number;
+  currency?: string;
+  caption?: string | null;
+  negotiable?: boolean;
+  alignment?: 'start' | 'end';
+}
+
+export function PriceTag({
+  cents,
+  currency = 'USD',
+  caption,
+  negotiable = false,
+  alignment = 'end',
+}: PriceTagProps) {
+  return (
+    <div className={styles.price} style={{ alignItems: alignment === 'end' ? 'flex-end' : 'flex-start' }}>
+      <span className={styles.amount}>{Fmt.money(cents, currency)}</span>
+      {caption ? (
+        <span className={styles.grey}>{caption}</span>
+      ) : negotiable ? (
+        <span className={styles.green}>negociable</span>
+      ) : null}
+    </div>
+  );
+}
