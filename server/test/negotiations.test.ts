@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
-import { listings, messages, negotiations, notifications, offers } from '../src/db/schema/index';
+import { deals, listings, messages, negotiations, notifications, offers } from '../src/db/schema/index';
 import { testApp, type TestApp } from './helpers';
 import { createUser, type TestUser } from './fixtures/users';
 import { createListing, get, negotiate, people, post } from './fixtures/deals';
@@ -210,6 +210,18 @@ describe('accepting', () => {
     expect(n.lastOffer.status).toBe('accepted');
     const chat = await t.app.ctx.db.select().from(messages).where(eq(messages.negotiationId, negotiationId));
     expect(chat.find((m) => m.kind === 'system')?.body).toBe('Hector acepto la oferta. Trato cerrado.');
+  });
+
+  it('makes one deal when the same offer is accepted twice at once', async () => {
+    const { negotiationId } = await negotiate(t.app, driver, client);
+    const url = `/api/negotiations/${negotiationId}/accept`;
+    const answers = await Promise.all([
+      post(t.app, driver, url, { paymentMethod: 'cash' }),
+      post(t.app, driver, url, { paymentMethod: 'transfer' }),
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    const made = await t.app.ctx.db.select().from(deals).where(eq(deals.negotiationId, negotiationId));
+    expect(made).toHaveLength(1);
   });
 
   it('matches the listing when its last seat goes and closes the other negotiations on it', async () => {

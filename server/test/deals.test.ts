@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { listings, users } from '../src/db/schema/index';
+import { testApp, type TestApp } from './helpers';
+import type { TestUser } from './fixtures/users';
+import { get, makeDeal, people, post, realCode, setStatus } from './fixtures/deals';
+
+let t: TestApp;
+let driver: TestUser;
+let client: TestUser;
+let stranger: TestUser;
+
+beforeAll(async () => {
+  t = await testApp();
+  [driver, client, stranger] = await people(t.app);
+});
+afterAll(() => t.close());
+
+const detail = async (user: TestUser, dealId: string) =>
+  (await get(t.app, user, `/api/deals/${dealId}`)).json().data;
+
+describe('the boarding code', () => {
+  it('goes to the client only; the driver gets a masked code of the same shape', async () => {
+    const { dealId } = await makeDeal(t.app, driver, client);
+    const forClient = await detail(client, dealId);
+    const forDriver = await detail(driver, dealId);
+    expect(forClient.code).toMatch(/^MRZ-[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{5}$/);
+    expect(forDriver.code).toBe('MRZ-•••••');
+    const listed = (await get(t.app, driver, '/api/deals?state=active')).json().data;
+    expect(listed.find((d: { id: string }) => d.id === dealId).code).toBe('MRZ-•••••');
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['wrong', 'MRZ-22222'],
+  ])('refuses to start the trip with a %s code', async (_name, code) => {
+    const { dealId } = await makeDeal(t.app, driver, client);
+    await setStatus(t.app, driver, dealId, { status: 'on_the_way' });
+    const res = await setStatus(t.app, driver, dealId, { status: 'in_progress', code });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toBe('Codigo incorrecto');
+    expect((await detail(driver, dealId)).status).toBe('on_the_way');
+  });
+
+  it('accepts the code whatever its case and surrounding blanks', async () => {
+    const { dealId } = await makeDeal(t.app, driver, client);
+    const code = await realCode(t.app, client, dealId);
+    await setStatus(t.app, driver, dealId, { status: 'on_the_way' });
+    const res = await setStatus(t.app, driver, dealId, {
+      status: 'in_progress',
+      code: `  ${code.toLowerCase()} `,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({
+      status: 'in_progress',
+      statusLabel: 'En curso',
+      code: 'MRZ-•••••',
+    });
+  });
+});
+
+describe('the status flow', () => {
+  it('runs from confirmed to completed, each step by its side, with a history line per change', async () => {
+    const { dealId } = await makeDeal(t.app, driver, client);
+    const steps: Array<[TestUser, string, object, number]> = [
+      [client, 'on_the_way', {}, 403],
+      [driver, 'on_the_way', {}, 200],
+      [driver, 'cancelled', {}, 409],
+      [driver, 'in_progress', { code: await realCode(t.app, client, dealId) }, 200],
+      [client, 'delivered', {}, 403],
+      [driver, 'delivered', {}, 200],
+      [driver, 'completed', {}, 403],
+      [client, 'completed', {}, 200],
+      [client, 'disputed', {}, 409],
+    ];
+    for (const [user, status, extra, expected] of steps) {
+      const res = await setStatus(t.app, user, dealId, { status, ...extra });
+      expect([status, res.statusCode]).toEqual([status, expected]);
+    }
+    const done = await detail(client, dealId);
+    expect(done).toMatchObject({
+      status: 'completed',
+      paymentStatus: 'paid',
+      nextStatuses: [],
+      iAmDriver: false,
+    });
+    expect(done.events.map((e: { status: string }) => e.status)).toEqual([
+      'confirmed',
+      'on_the_way',
+      'in_progress',
+      'delivered',
+      'completed',
+    ]);
+    expect(done.events[2].note).toBe('Viaje iniciado');
+    const history = (await get(t.app, client, '/api/deals?role=all&state=history&take=40&skip=0')).json();
+    expect(history.data.map((d: { id: string }) => d.id)).toContain(dealId);
+    const active = (await get(t.app, client, '/api/deals?state=active')).json();
+    expect(active.data.map((d: { id: string }) => d.id)).not.toContain(dealId);
+  });
+
+  it.each([
+    ['confirmed', ['on_the_way', 'cancelled']],
+    ['on_the_way', ['in_progress']],
+    ['in_progress', ['delivered']],
+    ['delivered', ['completed', 'disputed']],
+  ])('offers the next statuses of %s', async (status, next) => {
+    const { dealId } = await makeDeal(t.app, driver, client);
+    const code = await realCode(t.app, client, dealId);
+    for (const step of ['on_the_way', 'in_progress', 'delivered']) {
+      if ((await detail(driver, dealId)).status === status) break;
+      await setStatus(t.app, driver, dealId, { status: step, code });
+    }
+    expect(await detail(driver, dealId)).toMatchObject({ status, nextStatuses: next });
+  });
+
+  it('cancelling before departure gives the seats back and reopens a full listing', async () => {
+    const { dealId, listing } = await makeDeal(t.app, driver, client);
+    await t.app.ctx.db
+      .update(listings)
+      .set({ seatsAvailable: 0, status: 'matched' })
+      .where(eq(listings.id, listing.id));
+    const res = await setStatus(t.app, client, dealId, {
+      status: 'cancelled',
+      note: 'Cancelado por el usuario',
+    });
+    expect(res.json().data).toMatchObject({ status: 'cancelled', statusLabel: 'Cancelado' });
+    expect(res.json().data.events.at(-1).note).toBe('Cancelado por el usuario');
+    const [after] = await t.app.ctx.db.select().from(listings).where(eq(listings.id, listing.id));
+    expect(after).toMatchObject({ seatsAvailable: 1, status: 'open' });
+  });
+
+  it('shows the counterpart phone in the deal and nowhere else', async () => {
+    const { dealId, negotiationId } = await makeDeal(t.app, driver, client);
+    expect((await detail(driver, dealId)).other).toMatchObject({ id: client.id, phone: client.phone });
+    const n = (await get(t.app, driver, `/api/negotiations/${negotiationId}`)).json().data;
+    expect(n.other.phone).toBeUndefined();
+    expect(JSON.stringify(n)).not.toContain(client.phone);
+  });
+});
+
+describe('reviews', () => {
+  it('once per user after delivery, with the rating folded into the reviewed user', async () => {
+    const { dealId } = await makeDeal(t.app, driver, client);
+    const url = `/api/deals/${dealId}/review`;
+    const body = { rating: 4, comment: ' Muy puntual ', tags: ['Puntual', 'Amable'] };
+    expect((await post(t.app, client, url, body)).statusCode).toBe(400);
+    await setStatus(t.app, driver, dealId, { status: 'on_the_way' });
+    await setStatus(t.app, driver, dealId, {
+      status: 'in_progress',
+      code: await realCode(t.app, client, dealId),
+    });
+    await setStatus(t.app, driver, dealId, { status: 'delivered' });
+
+    expect((await post(t.app, stranger, url, body)).statusCode).toBe(404);
+    expect((await post(t.app, client, url, body)).statusCode).toBe(201);
+    const again = await post(t.app, client, url, body);
+    expect(again.statusCode).toBe(409);
+    expect(again.json().error.message).toBe('Ya calificaste este acuerdo');
+
+    expect((await detail(client, dealId)).myReview).toMatchObject({
+      rating: 4,
+      comment: 'Muy puntual',
+      tags: ['Puntual', 'Amable'],
+    });
+    expect((await detail(driver, dealId)).myReview).toBeNull();
+    const [reviewed] = await t.app.ctx.db.select().from(users).where(eq(users.id, driver.id));
+    expect(reviewed).toMatchObject({ ratingCount: 1, ratingAvg: 4 });
+  });
+});
