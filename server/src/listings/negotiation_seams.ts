@@ -1,39 +1,34 @@
-import { sql, type SQL } from 'drizzle-orm';
+import { and, count, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { Tx } from '../db/client';
-
-// The negotiations and deals tables come with their own domain. Until then these answer "none";
-// that domain fills them in, keeping the signatures.
+import { deals, negotiations } from '../db/schema/index';
 
 /** How many negotiations were opened on each listing. */
-export async function negotiationCounts(_tx: Tx, _listingIds: string[]): Promise<Map<string, number>> {
-  return new Map();
+export async function negotiationCounts(tx: Tx, listingIds: string[]): Promise<Map<string, number>> {
+  if (listingIds.length === 0) return new Map();
+  const rows = await tx
+    .select({ id: negotiations.listingId, n: count() })
+    .from(negotiations)
+    .where(inArray(negotiations.listingId, listingIds))
+    .groupBy(negotiations.listingId);
+  return new Map(rows.map((r) => [r.id, Number(r.n)]));
 }
 
-/** The caller's own negotiation on a listing, if any. */
-export async function myNegotiationId(_tx: Tx, _listingId: string, _userId: string): Promise<string | null> {
-  return null;
-}
-
-/** Both drivers answer a raw query with an object holding its rows. */
-async function selectRows(tx: Tx, query: SQL): Promise<Record<string, unknown>[]> {
-  const result = (await tx.execute(query)) as { rows: Record<string, unknown>[] };
-  return result.rows;
-}
-
-async function tableExists(tx: Tx, table: string): Promise<boolean> {
-  const rows = await selectRows(tx, sql`select to_regclass(${table}) is not null as present`);
-  return rows[0]?.present === true;
+/** The caller's own negotiation on a listing, if any: the open one first, else the latest. */
+export async function myNegotiationId(tx: Tx, listingId: string, userId: string): Promise<string | null> {
+  const [row] = await tx
+    .select({ id: negotiations.id })
+    .from(negotiations)
+    .where(and(eq(negotiations.listingId, listingId), eq(negotiations.initiatorId, userId)))
+    .orderBy(sql`${negotiations.status} = 'open' desc`, desc(negotiations.lastActivityAt))
+    .limit(1);
+  return row?.id ?? null;
 }
 
 /** Whether other people already dealt on the listing, so deleting it would erase their history. */
 export async function listingHasHistory(tx: Tx, listingId: string): Promise<boolean> {
-  for (const table of ['deals', 'negotiations'] as const) {
-    if (!(await tableExists(tx, table))) continue;
-    const rows = await selectRows(
-      tx,
-      sql`select exists(select 1 from ${sql.identifier(table)} where listing_id = ${listingId}) as found`,
-    );
-    if (rows[0]?.found === true) return true;
-  }
-  return false;
+  const result = await tx.execute<{ found: boolean }>(
+    sql`select exists(select 1 from ${deals} where ${deals.listingId} = ${listingId})
+      or exists(select 1 from ${negotiations} where ${negotiations.listingId} = ${listingId}) as found`,
+  );
+  return result.rows[0]?.found === true;
 }

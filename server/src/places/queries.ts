@@ -25,7 +25,7 @@ export async function searchCities(tx: Tx, { search, hubsOnly, take }: CitySearc
     // Names that start with the text come first, then hubs, then the rest by name.
     .orderBy(
       // likePattern gives "%text%"; without its first "%" it matches names that start with the text.
-      text ? sql`${cities.searchName} like ${likePattern(text).slice(1)} desc` : asc(cities.name),
+      ...(text ? [sql`${cities.searchName} like ${likePattern(text).slice(1)} desc`] : []),
       desc(cities.isHub),
       asc(cities.name),
     )

@@ -3,6 +3,7 @@ import type { AppContext } from '../http/context';
 import { states } from '../db/schema/index';
 import type { Seeder } from './ids';
 import { seedListings } from './listings';
+import { seedMarket } from './market';
 import { seedPeople } from './people';
 import { seedPlaces } from './places';
 
@@ -12,7 +13,7 @@ export { demo, type Seeder, type SeedEnv } from './ids';
  * The demo data, in order; each domain adds its seeder here (one line), after those it builds on.
  * All of them run in one transaction.
  */
-export const seeders: Seeder[] = [seedPlaces, seedPeople, seedListings];
+export const seeders: Seeder[] = [seedPlaces, seedPeople, seedListings, seedMarket];
 
 export async function seedDemo(ctx: AppContext, now = new Date()) {
   await ctx.db.transaction(async (tx) => {
