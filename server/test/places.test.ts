@@ -38,11 +38,14 @@ describe('places', () => {
     });
   });
 
-  it.each([{ take: '0' }, { take: 'many' }, { hubsOnly: 'yes' }])('refuses the query %o', async (query) => {
-    const res = await t.app.inject({ url: '/api/places/cities', query });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().ok).toBe(false);
-  });
+  it.each<Record<string, string>>([{ take: '0' }, { take: 'many' }, { hubsOnly: 'yes' }])(
+    'refuses the query %o',
+    async (query) => {
+      const res = await t.app.inject({ url: '/api/places/cities', query });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().ok).toBe(false);
+    },
+  );
 
   it("lists a city's meeting points, and 404 for an unknown city", async () => {
     const res = await t.app.inject({ url: `/api/places/cities/${world.cities.valencia}/points` });
