@@ -16,6 +16,8 @@ export interface Config {
   accessTokenTtlSeconds: number;
   demoMode: boolean;
   demoPassword: string;
+  /** Seconds the demo shop operator waits before each step of an order; off when absent or 0. */
+  operatorStepSeconds?: number;
   /** The built client served at "/", or null when there is none. */
   appDir: string | null;
   logLevel: string;
@@ -66,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     accessTokenTtlSeconds: int(env.ACCESS_TOKEN_TTL, 15 * 60, 'ACCESS_TOKEN_TTL'),
     demoMode: flag(env.DEMO_MODE, true),
     demoPassword: env.DEMO_PASSWORD || 'morzi123',
+    operatorStepSeconds: int(env.OPERATOR_STEP_SECONDS, 30, 'OPERATOR_STEP_SECONDS'),
     appDir,
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     production,

@@ -6,6 +6,7 @@ import { notificationsRoutes } from './notifications/routes';
 import { usersRoutes } from './users/routes';
 import { listingsRoutes } from './listings/routes';
 import { placesRoutes } from './places/routes';
+import { marketRoutes } from './market/routes';
 
 /** Every domain's routes, registered under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
@@ -16,4 +17,5 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(notificationsRoutes, { prefix: '/users' });
   await app.register(placesRoutes, { prefix: '/places' });
   await app.register(listingsRoutes, { prefix: '/listings' });
+  await app.register(marketRoutes, { prefix: '/marketplace' });
 }
