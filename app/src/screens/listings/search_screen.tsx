@@ -1,0 +1,467 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  MdClose,
+  MdDirectionsCar,
+  MdKeyboardArrowDown,
+  MdLocalShipping,
+  MdLocationOn,
+  MdRadioButtonChecked,
+  MdRadioButtonUnchecked,
+  MdSort,
+  MdTune,
+} from 'react-icons/md';
+import type { Page } from '../../core/api';
+import { useNavigator, usePage, type Extra } from '../../core/navigation';
+import { useLoad } from '../../core/use_load';
+import { useMounted } from '../../core/use_mounted';
+import { City } from '../../models/account';
+import {
+  isFreight,
+  ListingFilters,
+  ListingKind,
+  listingKinds,
+  type Listing,
+  type MeetingPoint,
+} from '../../models/listings';
+import { ListingsRepo } from '../../state/listings_repo';
+import { TopBar } from '../../widgets/common/bars';
+import { Button, IconButton } from '../../widgets/common/button';
+import { showMenu } from '../../widgets/common/menu';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { showSheet } from '../../widgets/common/sheet';
+import { showSnack } from '../../widgets/common/snack';
+import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { ListingCard } from '../../widgets/listing_card';
+import { pickCity } from '../auth/city_picker';
+import { showFiltersSheet } from './filters_sheet';
+import { pickMeetingPoint } from './meeting_point_sheet';
+import styles from './search_screen.module.css';
+
+const PAGE_SIZE = 20;
+/** The next page is asked for this many pixels before the end of the list. */
+const AHEAD_PX = 400;
+
+export const sortOrders = [
+  { value: 'departure', label: 'Salida mas proxima' },
+  { value: 'price_asc', label: 'Mas barato' },
+  { value: 'price_desc', label: 'Mas caro' },
+  { value: 'rating', label: 'Mejor calificado' },
+  { value: 'recent', label: 'Mas reciente' },
+  { value: 'distance', label: 'Mas cerca' },
+] as const;
+
+const radiusChoices = [5, 10, 25, 50, 100] as const;
+
+/** Everything the user chose on this screen; every change is a new value and a new search. */
+interface Criteria {
+  kind: ListingKind;
+  filters: ListingFilters;
+  origin?: City;
+  destination?: City;
+  near?: MeetingPoint;
+}
+
+function initialCriteria(extra: Extra): Criteria {
+  const kind = listingKinds.find((k) => k === extra.kind) ?? ListingKind.rideTrip;
+  const origin = extra.originCity instanceof City ? extra.originCity : undefined;
+  const destination = extra.destinationCity instanceof City ? extra.destinationCity : undefined;
+  const filters = new ListingFilters({
+    kind,
+    originCityId: origin?.id ?? null,
+    destinationCityId: destination?.id ?? null,
+    radiusKm: 25,
+    nearOn: 'origin',
+    sort: 'departure',
+  });
+  return { kind, filters, origin, destination };
+}
+
+/** The other kind of the same group: what to publish when nobody has published this one. */
+export function counterpartKind(kind: ListingKind): ListingKind {
+  switch (kind) {
+    case ListingKind.rideTrip:
+      return ListingKind.rideRequest;
+    case ListingKind.rideRequest:
+      return ListingKind.rideTrip;
+    case ListingKind.freightTrip:
+      return ListingKind.freightRequest;
+    case ListingKind.freightRequest:
+      return ListingKind.freightTrip;
+  }
+}
+
+/** "Sin resultados", "1 resultado", "37 resultados". */
+export function resultCount(total: number): string {
+  if (total === 0) return 'Sin resultados';
+  return `${total} ${total === 1 ? 'resultado' : 'resultados'}`;
+}
+
+function _pickRadius(current: number): Promise<number | undefined> {
+  return showSheet<number>(
+    (close) => (
+      <div className={styles.radius}>
+        <h2 className={styles.sheetTitle}>Radio de busqueda</h2>
+        {radiusChoices.map((km) => (
+          <button
+            key={km}
+            type="button"
+            role="radio"
+            aria-checked={km === current}
+            className={[styles.radiusRow, km === current ? styles.radiusOn : ''].join(' ')}
+            onClick={() => close(km)}
+          >
+            {km === current ? <MdRadioButtonChecked /> : <MdRadioButtonUnchecked />}
+            {km} km a la redonda
+          </button>
+        ))}
+      </div>
+    ),
+    { height: 0.5, label: 'Radio de busqueda' },
+  );
+}
+
+export function SearchScreen() {
+  const navigator = useNavigator();
+  const { extra } = usePage();
+  const mounted = useMounted();
+  const [crit, setCrit] = useState(() => initialCriteria(extra));
+  const results = useLoad<Page<Listing>>(() => ListingsRepo.instance.search(crit.filters, PAGE_SIZE));
+  const { load } = results;
+  const [loadingMore, setLoadingMore] = useState(false);
+  const moreRunning = useRef(false);
+  // Each first-page search starts a generation; a next page of an older one is dropped.
+  const generation = useRef(0);
+
+  const _load = useCallback(() => {
+    generation.current++;
+    return load();
+  }, [load]);
+
+  useEffect(() => {
+    void _load();
+  }, [crit, _load]);
+
+  const change = (update: (c: Criteria) => Partial<Criteria>) => setCrit((c) => ({ ...c, ...update(c) }));
+  const setFilters = (changes: Partial<ListingFilters>, more: Partial<Criteria> = {}) =>
+    change((c) => ({ ...more, filters: c.filters.copy(changes) }));
+
+  const _loadMore = async () => {
+    const page = results.data;
+    if (moreRunning.current || results.loading || !page?.hasMore) return;
+    moreRunning.current = true;
+    setLoadingMore(true);
+    const asked = generation.current;
+    try {
+      const next = await ListingsRepo.instance.search(crit.filters, PAGE_SIZE, page.items.length);
+      if (mounted() && asked === generation.current)
+        results.setData((d) => d && { ...d, items: [...d.items, ...next.items], hasMore: next.hasMore });
+    } catch {
+      // Silent: has-more stays, so the next scroll near the end tries again.
+    } finally {
+      moreRunning.current = false;
+      if (mounted()) setLoadingMore(false);
+    }
+  };
+
+  const _onScroll = (el: HTMLElement) => {
+    if (el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX) void _loadMore();
+  };
+
+  const _switchKind = (kind: ListingKind) => setFilters({ kind }, { kind });
+
+  const _pickOrigin = async () => {
+    const city = await pickCity('Desde donde sales?');
+    if (city && mounted())
+      setFilters({ originCityId: city.id, nearLat: null, nearLng: null }, { origin: city, near: undefined });
+  };
+  const _clearOrigin = () =>
+    setFilters({ originCityId: null, nearLat: null, nearLng: null }, { origin: undefined, near: undefined });
+  const _pickDestination = async () => {
+    const city = await pickCity('A donde vas?');
+    if (city && mounted()) setFilters({ destinationCityId: city.id }, { destination: city });
+  };
+  const _clearDestination = () => setFilters({ destinationCityId: null }, { destination: undefined });
+
+  const _pickNearPoint = async () => {
+    if (!crit.origin) {
+      showSnack('Elige primero la ciudad de origen');
+      return;
+    }
+    const point = await pickMeetingPoint(crit.origin, 'Buscar cerca de');
+    if (point && mounted())
+      setFilters(
+        { nearLat: point.lat, nearLng: point.lng, nearOn: 'origin', sort: 'distance' },
+        { near: point },
+      );
+  };
+  const _clearNearPoint = () =>
+    setFilters({ nearLat: null, nearLng: null, sort: 'departure' }, { near: undefined });
+  const _changeRadius = async () => {
+    const km = await _pickRadius(crit.filters.radiusKm);
+    if (km !== undefined && mounted()) setFilters({ radiusKm: km });
+  };
+
+  const _pickSort = async (anchor: HTMLElement) => {
+    const sort = await showMenu(anchor, sortOrders, crit.filters.sort ?? undefined);
+    if (sort !== undefined && mounted()) setFilters({ sort });
+  };
+
+  const _openFilters = async () => {
+    const filters = await showFiltersSheet(crit.filters.copy(), crit.kind);
+    if (filters && mounted()) change(() => ({ filters }));
+  };
+
+  const active = crit.filters.activeCount;
+  const freight = isFreight(crit.kind);
+
+  const _header = () => (
+    <div className={styles.header}>
+      <KindToggle kind={crit.kind} onSwitch={_switchKind} />
+      <div className={styles.cities}>
+        <CityChip
+          label="Desde"
+          city={crit.origin}
+          onTap={_pickOrigin}
+          onClear={crit.origin && _clearOrigin}
+        />
+        <CityChip
+          label="Hasta"
+          city={crit.destination}
+          onTap={_pickDestination}
+          onClear={crit.destination && _clearDestination}
+        />
+      </div>
+      {crit.near ? (
+        <NearChip
+          point={crit.near}
+          radiusKm={crit.filters.radiusKm}
+          onRadius={_changeRadius}
+          onClear={_clearNearPoint}
+        />
+      ) : (
+        <Button
+          variant="outlined"
+          className={styles.nearButton}
+          icon={<MdLocationOn />}
+          onClick={_pickNearPoint}
+        >
+          Buscar cerca de un punto
+        </Button>
+      )}
+      {!results.loading && !results.error && (
+        <div className={styles.countRow}>
+          <span className={styles.count}>{resultCount(results.data?.total ?? 0)}</span>
+          <SortButton value={crit.filters.sort} onTap={_pickSort} />
+        </div>
+      )}
+    </div>
+  );
+
+  const _empty = () => {
+    const other = counterpartKind(crit.kind);
+    const offering = crit.kind === ListingKind.rideTrip || crit.kind === ListingKind.freightTrip;
+    return (
+      <EmptyView
+        icon={freight ? <MdLocalShipping /> : <MdDirectionsCar />}
+        title="Nadie ha publicado todavia"
+        message={
+          offering
+            ? 'Publica lo que necesitas y deja que los transportistas te hagan ofertas.'
+            : 'Publica tu viaje y recibe solicitudes.'
+        }
+        actionLabel="Publicar mi solicitud"
+        onAction={() => void navigator.push('/publicar', { kind: other })}
+      />
+    );
+  };
+
+  const items = results.data?.items ?? [];
+  return (
+    <>
+      <TopBar
+        title={freight ? 'Fletes' : 'Viajes'}
+        onBack={navigator.canPop ? () => navigator.pop() : undefined}
+        actions={
+          <IconButton label="Filtros" className={styles.filters} onClick={_openFilters}>
+            <MdTune />
+            {active > 0 && <span className={styles.badge}>{active}</span>}
+          </IconButton>
+        }
+      />
+      {_header()}
+      {results.loading ? (
+        <LoadingView message="Buscando..." />
+      ) : results.error ? (
+        <ErrorView message={results.error} onRetry={() => void _load()} />
+      ) : items.length === 0 ? (
+        _empty()
+      ) : (
+        <PullToRefresh className={styles.results} onRefresh={_load}>
+          <ResultList
+            items={items}
+            loadingMore={loadingMore}
+            onScroll={_onScroll}
+            onOpen={(listing) => void navigator.push(`/publicacion/${listing.id}`)}
+          />
+        </PullToRefresh>
+      )}
+    </>
+  );
+}
+
+export default SearchScreen;
+
+function ResultList({
+  items,
+  loadingMore,
+  onScroll,
+  onOpen,
+}: {
+  items: readonly Listing[];
+  loadingMore: boolean;
+  onScroll: (el: HTMLElement) => void;
+  onOpen: (listing: Listing) => void;
+}) {
+  // The rows live inside the pull-to-refresh area, which is the element that scrolls.
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrollElement = () => listRef.current?.parentElement ?? null;
+  const virtual = useVirtualizer({
+    count: items.length + (loadingMore ? 1 : 0),
+    getScrollElement: scrollElement,
+    estimateSize: () => 196,
+    overscan: 4,
+    gap: 10,
+    paddingStart: 12,
+    paddingEnd: 16,
+    getItemKey: (index) => items[index]?.id ?? 'more',
+  });
+  const onScrollRef = useRef(onScroll);
+  useEffect(() => {
+    onScrollRef.current = onScroll;
+  });
+  useEffect(() => {
+    const el = listRef.current?.parentElement;
+    if (!el) return;
+    const listener = () => onScrollRef.current(el);
+    el.addEventListener('scroll', listener, { passive: true });
+    return () => el.removeEventListener('scroll', listener);
+  }, []);
+
+  return (
+    <div ref={listRef} className={styles.list} style={{ height: virtual.getTotalSize() }}>
+      {virtual.getVirtualItems().map((row) => {
+        const listing = items[row.index];
+        return (
+          <div
+            key={row.key}
+            ref={virtual.measureElement}
+            data-index={row.index}
+            className={styles.row}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {listing ? (
+              <ListingCard listing={listing} showAuthor onTap={() => onOpen(listing)} />
+            ) : (
+              <LoadingView />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function KindToggle({ kind, onSwitch }: { kind: ListingKind; onSwitch: (kind: ListingKind) => void }) {
+  const segments: readonly [ListingKind, string][] = isFreight(kind)
+    ? [
+        [ListingKind.freightTrip, 'Transportistas'],
+        [ListingKind.freightRequest, 'Envios por cotizar'],
+      ]
+    : [
+        [ListingKind.rideTrip, 'Conductores'],
+        [ListingKind.rideRequest, 'Pasajeros'],
+      ];
+  return (
+    <div className={styles.toggle} role="radiogroup" aria-label="Tipo de publicacion">
+      {segments.map(([value, label]) => (
+        <button
+          key={value}
+          type="button"
+          role="radio"
+          aria-checked={value === kind}
+          className={[styles.segment, value === kind ? styles.segmentOn : ''].join(' ')}
+          onClick={() => onSwitch(value)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function CityChip({
+  label,
+  city,
+  onTap,
+  onClear,
+}: {
+  label: string;
+  city?: City;
+  onTap: () => void;
+  onClear?: () => void;
+}) {
+  return (
+    <div className={[styles.cityChip, city ? styles.citySet : ''].join(' ')}>
+      <button type="button" className={styles.cityMain} onClick={onTap}>
+        <span className={styles.cityLabel}>{label}</span>
+        <span className={city ? styles.cityName : styles.cityAny}>{city?.name ?? 'Cualquiera'}</span>
+      </button>
+      {onClear ? (
+        <IconButton label={`Quitar ${label.toLowerCase()}`} className={styles.cityClear} onClick={onClear}>
+          <MdClose />
+        </IconButton>
+      ) : (
+        <MdKeyboardArrowDown className={styles.cityArrow} aria-hidden />
+      )}
+    </div>
+  );
+}
+
+function NearChip({
+  point,
+  radiusKm,
+  onRadius,
+  onClear,
+}: {
+  point: MeetingPoint;
+  radiusKm: number;
+  onRadius: () => void;
+  onClear: () => void;
+}) {
+  return (
+    <div className={styles.near}>
+      <MdLocationOn className={styles.nearPin} aria-hidden />
+      <div className={styles.nearText}>
+        <span className={styles.nearName}>{point.name}</span>
+        <span className={styles.nearRadius}>a {Math.round(radiusKm)} km a la redonda</span>
+      </div>
+      <IconButton label="Cambiar radio" className={styles.nearAction} onClick={onRadius}>
+        <MdTune />
+      </IconButton>
+      <IconButton label="Quitar punto" className={styles.nearAction} onClick={onClear}>
+        <MdClose />
+      </IconButton>
+    </div>
+  );
+}
+
+function SortButton({ value, onTap }: { value: string | null; onTap: (anchor: HTMLElement) => void }) {
+  const label = sortOrders.find((s) => s.value === value)?.label ?? 'Ordenar';
+  return (
+    <button type="button" className={styles.sort} onClick={(event) => onTap(event.currentTarget)}>
+      <MdSort />
+      {label}
+    </button>
+  );
+}
