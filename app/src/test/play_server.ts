@@ -34,7 +34,8 @@ export class PlayServer {
   private script: Script = () => ok(null);
 
   private constructor(
-    private readonly server: Server,
+    /** The HTTP server itself, for attaching a live channel beside the scripted answers. */
+    readonly server: Server,
     readonly url: string,
   ) {}
 
