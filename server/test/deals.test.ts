@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import { listings, users } from '../src/db/schema/index';
 import { testApp, type TestApp } from './helpers';
 import type { TestUser } from './fixtures/users';
-import { get, makeDeal, people, post, realCode, setStatus } from './fixtures/deals';
+import { get, makeDeal, negotiate, people, post, realCode, setStatus } from './fixtures/deals';
 
 let t: TestApp;
 let driver: TestUser;
@@ -166,5 +166,52 @@ describe('reviews', () => {
     expect((await detail(driver, dealId)).myReview).toBeNull();
     const [reviewed] = await t.app.ctx.db.select().from(users).where(eq(users.id, driver.id));
     expect(reviewed).toMatchObject({ ratingCount: 1, ratingAvg: 4 });
+  });
+});
+
+describe('what other screens count', () => {
+  it('fills the statistics from deals and offers', async () => {
+    const [a, b] = await people(t.app);
+    const stats = async (u: TestUser) => (await get(t.app, u, '/api/users/me/stats')).json().data;
+    const { dealId } = await makeDeal(t.app, a, b);
+    expect(await stats(a)).toMatchObject({ activeDeals: 1, tripsAsDriver: 0, pendingOffers: 0 });
+    await setStatus(t.app, a, dealId, { status: 'on_the_way' });
+    await setStatus(t.app, a, dealId, { status: 'in_progress', code: await realCode(t.app, b, dealId) });
+    await setStatus(t.app, a, dealId, { status: 'delivered' });
+    await setStatus(t.app, b, dealId, { status: 'completed' });
+    expect(await stats(a)).toMatchObject({
+      activeDeals: 0,
+      tripsAsDriver: 1,
+      tripsAsClient: 0,
+      earningsCents: 900,
+    });
+    expect(await stats(b)).toMatchObject({ tripsAsDriver: 0, tripsAsClient: 1, earningsCents: 0 });
+    const [driverRow] = await t.app.ctx.db.select().from(users).where(eq(users.id, a.id));
+    expect(driverRow?.tripsDone).toBe(1);
+
+    await negotiate(t.app, a, b);
+    expect((await stats(a)).pendingOffers).toBe(1);
+    expect((await stats(b)).pendingOffers).toBe(0);
+  });
+
+  it("gives the listing detail its negotiation count or the caller's own negotiation", async () => {
+    const { listing, negotiationId } = await makeDeal(t.app, driver, client);
+    const forAuthor = (await get(t.app, driver, `/api/listings/${listing.id}`)).json().data;
+    const forClient = (await get(t.app, client, `/api/listings/${listing.id}`)).json().data;
+    expect(forAuthor).toMatchObject({ negotiationCount: 1, myNegotiation: {} });
+    expect(forClient).toMatchObject({ negotiationCount: null, myNegotiation: { id: negotiationId } });
+  });
+
+  it('cancels, rather than deletes, a listing that has a deal', async () => {
+    const { listing, dealId } = await makeDeal(t.app, driver, client);
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/listings/${listing.id}`,
+      headers: driver.auth,
+    });
+    expect(res.json().data).toMatchObject({ deleted: false, status: 'cancelled' });
+    const [after] = await t.app.ctx.db.select().from(listings).where(eq(listings.id, listing.id));
+    expect(after?.status).toBe('cancelled');
+    expect((await detail(client, dealId)).status).toBe('confirmed');
   });
 });

@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, inArray, or, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, inArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { dealEvents, deals, reviews } from '../db/schema/index';
 import { notFound } from '../http/envelope';
@@ -128,4 +128,23 @@ export async function listDeals(
     tx.select({ n: count() }).from(deals).where(where),
   ]);
   return { items: await dealViews(tx, rows, viewerId), total: Number(total?.n ?? 0) };
+}
+
+/** Counters of the user's deals for the profile's statistics; earnings are what they carried and finished. */
+export async function dealCounters(tx: Tx, userId: string) {
+  const [row] = await tx
+    .select({
+      asDriver: sql<number>`count(*) filter (where ${deals.driverId} = ${userId} and ${deals.status} = 'completed')`,
+      asClient: sql<number>`count(*) filter (where ${deals.clientId} = ${userId} and ${deals.status} = 'completed')`,
+      active: sql<number>`count(*) filter (where ${deals.status} not in ('completed', 'cancelled'))`,
+      earnings: sql<number>`coalesce(sum(${deals.agreedPriceCents}) filter (where ${deals.driverId} = ${userId} and ${deals.status} = 'completed'), 0)`,
+    })
+    .from(deals)
+    .where(or(eq(deals.driverId, userId), eq(deals.clientId, userId)));
+  return {
+    tripsAsDriver: Number(row?.asDriver ?? 0),
+    tripsAsClient: Number(row?.asClient ?? 0),
+    activeDeals: Number(row?.active ?? 0),
+    earningsCents: Number(row?.earnings ?? 0),
+  };
 }

@@ -1,4 +1,4 @@
-import { and, avg, count, eq, sql } from 'drizzle-orm';
+import { avg, count, eq, sql } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
 import { dealEvents, deals, listings, reviews, users, type offers } from '../db/schema/index';
@@ -112,16 +112,14 @@ export async function changeStatus(
       .returning();
     if (!row) throw new Error('deal not updated');
     const note = input.note?.trim() || defaultNote(input.status, deal.kind);
-    await tx
-      .insert(dealEvents)
-      .values({
-        id: newId('dev'),
-        dealId: deal.id,
-        status: input.status,
-        note,
-        actorId: userId,
-        createdAt: at,
-      });
+    await tx.insert(dealEvents).values({
+      id: newId('dev'),
+      dealId: deal.id,
+      status: input.status,
+      note,
+      actorId: userId,
+      createdAt: at,
+    });
     if (input.status === 'cancelled') await giveBack(tx, deal, at);
     if (completed) {
       await tx
@@ -199,23 +197,4 @@ export async function reviewDeal(
       throw conflict('Ya calificaste este acuerdo', 'already_reviewed');
     throw error;
   }
-}
-
-/** Counters of the user's deals, for the profile's statistics. */
-export async function dealCounters(tx: Tx, userId: string) {
-  const [row] = await tx
-    .select({
-      asDriver: sql<number>`count(*) filter (where ${deals.driverId} = ${userId} and ${deals.status} = 'completed')`,
-      asClient: sql<number>`count(*) filter (where ${deals.clientId} = ${userId} and ${deals.status} = 'completed')`,
-      active: sql<number>`count(*) filter (where ${deals.status} not in ('completed', 'cancelled'))`,
-      earnings: sql<number>`coalesce(sum(${deals.agreedPriceCents}) filter (where ${deals.driverId} = ${userId} and ${deals.status} = 'completed'), 0)`,
-    })
-    .from(deals)
-    .where(and(sql`(${deals.driverId} = ${userId} or ${deals.clientId} = ${userId})`));
-  return {
-    tripsAsDriver: Number(row?.asDriver ?? 0),
-    tripsAsClient: Number(row?.asClient ?? 0),
-    activeDeals: Number(row?.active ?? 0),
-    earningsCents: Number(row?.earnings ?? 0),
-  };
 }

@@ -1,6 +1,6 @@
 import { and, count, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { Tx } from '../db/client';
-import { deals, negotiations } from '../db/schema/index';
+import { deals, listings, negotiations } from '../db/schema/index';
 
 /** How many negotiations were opened on each listing. */
 export async function negotiationCounts(tx: Tx, listingIds: string[]): Promise<Map<string, number>> {
@@ -26,9 +26,12 @@ export async function myNegotiationId(tx: Tx, listingId: string, userId: string)
 
 /** Whether other people already dealt on the listing, so deleting it would erase their history. */
 export async function listingHasHistory(tx: Tx, listingId: string): Promise<boolean> {
-  const result = await tx.execute<{ found: boolean }>(
-    sql`select exists(select 1 from ${deals} where ${deals.listingId} = ${listingId})
-      or exists(select 1 from ${negotiations} where ${negotiations.listingId} = ${listingId}) as found`,
-  );
-  return result.rows[0]?.found === true;
+  const [row] = await tx
+    .select({
+      found: sql<boolean>`exists(select 1 from ${deals} where ${deals.listingId} = ${listingId})
+        or exists(select 1 from ${negotiations} where ${negotiations.listingId} = ${listingId})`,
+    })
+    .from(listings)
+    .where(eq(listings.id, listingId));
+  return row?.found === true;
 }

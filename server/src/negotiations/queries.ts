@@ -160,3 +160,18 @@ export async function markSeen(tx: Tx, n: NegotiationRow, viewerId: string, at: 
   const column = n.authorId === viewerId ? { authorSeenAt: at } : { initiatorSeenAt: at };
   await tx.update(negotiations).set(column).where(eq(negotiations.id, n.id));
 }
+
+/** Open negotiations waiting for the user's answer: the other side's offer is pending. */
+export async function pendingOffers(tx: Tx, userId: string): Promise<number> {
+  const [row] = await tx
+    .select({ n: count() })
+    .from(negotiations)
+    .where(
+      and(
+        or(eq(negotiations.authorId, userId), eq(negotiations.initiatorId, userId)),
+        eq(negotiations.status, 'open'),
+        sql`exists (select 1 from ${offers} where ${offers.negotiationId} = ${negotiations.id} and ${offers.status} = 'pending' and ${offers.byUserId} <> ${userId})`,
+      ),
+    );
+  return Number(row?.n ?? 0);
+}

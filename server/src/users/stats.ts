@@ -1,6 +1,8 @@
 import { and, count, eq, isNull } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { listings, notifications } from '../db/schema/index';
+import { dealCounters } from '../deals/queries';
+import { pendingOffers } from '../negotiations/queries';
 
 export interface UserStats {
   tripsAsDriver: number;
@@ -10,29 +12,6 @@ export interface UserStats {
   unreadNotifications: number;
   pendingOffers: number;
   earningsCents: number;
-}
-
-// One function per counter, each read from the data. The deal and offer counters stay at zero until
-// negotiations and deals exist.
-
-async function tripsAsDriver(_db: Tx, _userId: string): Promise<number> {
-  return 0;
-}
-
-async function tripsAsClient(_db: Tx, _userId: string): Promise<number> {
-  return 0;
-}
-
-async function activeDeals(_db: Tx, _userId: string): Promise<number> {
-  return 0;
-}
-
-async function pendingOffers(_db: Tx, _userId: string): Promise<number> {
-  return 0;
-}
-
-async function earningsCents(_db: Tx, _userId: string): Promise<number> {
-  return 0;
 }
 
 async function openListings(db: Tx, userId: string): Promise<number> {
@@ -52,18 +31,20 @@ export async function unreadNotifications(db: Tx, userId: string): Promise<numbe
 }
 
 export async function userStats(db: Tx, userId: string): Promise<UserStats> {
+  const deals = await dealCounters(db, userId);
   return {
-    tripsAsDriver: await tripsAsDriver(db, userId),
-    tripsAsClient: await tripsAsClient(db, userId),
+    tripsAsDriver: deals.tripsAsDriver,
+    tripsAsClient: deals.tripsAsClient,
     openListings: await openListings(db, userId),
-    activeDeals: await activeDeals(db, userId),
+    activeDeals: deals.activeDeals,
     unreadNotifications: await unreadNotifications(db, userId),
     pendingOffers: await pendingOffers(db, userId),
-    earningsCents: await earningsCents(db, userId),
+    earningsCents: deals.earningsCents,
   };
 }
 
 /** Services a user finished, on either side, as the public profile shows them. */
 export async function completedDeals(db: Tx, userId: string): Promise<number> {
-  return (await tripsAsDriver(db, userId)) + (await tripsAsClient(db, userId));
+  const deals = await dealCounters(db, userId);
+  return deals.tripsAsDriver + deals.tripsAsClient;
 }
