@@ -175,6 +175,11 @@ describe('vehicles and kinds', () => {
     expect(freight.vehicles).toEqual([truck]);
   });
 
+  it('ignores vehicles that arrive after switching to a request', () => {
+    const request = ready({ kind: ListingKind.rideRequest, vehicle: null });
+    expect(withVehicles(request, [car]).vehicle).toBeNull();
+  });
+
   it('prefills the cargo space from the first cargo vehicle and keeps unknown sizes', () => {
     const form = withVehicles(ready({ kind: ListingKind.freightTrip, vehicle: null, cargoHeight: '150' }), [
       car,

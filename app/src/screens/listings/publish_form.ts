@@ -14,6 +14,10 @@ export const luggageChoices = [
 ] as const;
 export type Luggage = (typeof luggageChoices)[number]['value'];
 
+export function luggageLabel(value: string | null): string {
+  return luggageChoices.find((c) => c.value === value)?.label ?? 'Equipaje a convenir';
+}
+
 export const itemCategories = [
   'electrodomestico',
   'mueble',
@@ -131,6 +135,8 @@ export function prefillFromVehicle(form: PublishForm): PublishForm {
 
 /** The answer of the vehicles request: filtered by the kind on screen now, the first preselected. */
 export function withVehicles(form: PublishForm, all: readonly Vehicle[]): PublishForm {
+  // A late answer for a kind that was switched away from must not attach a vehicle to a request.
+  if (!needsVehicle(form.kind)) return form;
   const vehicles = usableVehicles(all, form.kind);
   return prefillFromVehicle({ ...form, vehicles, vehicle: vehicles[0] ?? null });
 }

@@ -1,0 +1,449 @@
+import { useEffect } from 'react';
+import {
+  MdChatBubbleOutline,
+  MdChevronRight,
+  MdDeleteOutline,
+  MdDirectionsCar,
+  MdEventSeat,
+  MdFemale,
+  MdFormatQuote,
+  MdInbox,
+  MdInventory2,
+  MdLocalShipping,
+  MdLuggage,
+  MdOutlinedFlag,
+  MdPets,
+  MdAcUnit,
+  MdRoute,
+  MdScale,
+  MdSchedule,
+  MdStraighten,
+  MdVerified,
+  MdEngineering,
+  MdWarningAmber,
+  MdPeople,
+} from 'react-icons/md';
+import { Fmt } from '../../core/format';
+import { useNavigator, usePage } from '../../core/navigation';
+import { useLoad } from '../../core/use_load';
+import { useMounted } from '../../core/use_mounted';
+import type { Review, Vehicle } from '../../models/account';
+import { ListingKind, type Listing } from '../../models/listings';
+import { ListingsRepo } from '../../state/listings_repo';
+import { useSession } from '../../state/session';
+import { runAction } from '../../widgets/common/actions';
+import { BottomBar, TopBar } from '../../widgets/common/bars';
+import { Button, IconButton } from '../../widgets/common/button';
+import { confirmDialog } from '../../widgets/common/dialog';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { showSheet } from '../../widgets/common/sheet';
+import {
+  Avatar,
+  ErrorView,
+  InfoRow,
+  LoadingView,
+  Panel,
+  RatingStars,
+  RouteLine,
+  StatusPill,
+  Tag,
+} from '../../widgets/common/views';
+import styles from './listing_detail_screen.module.css';
+import { RoutePreviewMap } from './meeting_point_sheet';
+import { showOfferSheet } from './offer_sheet';
+import { luggageLabel } from './publish_form';
+
+const AMBER = '#F59E0B';
+const GREEN = '#16A34A';
+const RED = '#DC2626';
+
+const reportReasons = [
+  'Precio abusivo',
+  'Informacion falsa',
+  'Comportamiento inapropiado',
+  'Es una estafa',
+  'Otro motivo',
+];
+
+const offerLabels: Record<ListingKind, string> = {
+  [ListingKind.rideTrip]: 'Ofrecer mi precio por un puesto',
+  [ListingKind.rideRequest]: 'Ofrecerle llevarlo',
+  [ListingKind.freightTrip]: 'Proponerle mi envio',
+  [ListingKind.freightRequest]: 'Ofrecer llevar esta carga',
+};
+
+const priceCaptions: Record<ListingKind, string> = {
+  [ListingKind.rideTrip]: 'Precio por puesto',
+  [ListingKind.rideRequest]: 'Ofrece pagar',
+  [ListingKind.freightTrip]: 'Precio del flete',
+  [ListingKind.freightRequest]: 'Ofrece pagar',
+};
+
+/** The reason a user picks in the report sheet, or nothing. */
+function pickReportReason(): Promise<string | undefined> {
+  return showSheet<string>(
+    (close) => (
+      <div className={styles.report}>
+        <h2 className={styles.reportTitle}>Reportar publicacion</h2>
+        {reportReasons.map((reason) => (
+          <button key={reason} type="button" className={styles.reportRow} onClick={() => close(reason)}>
+            {reason}
+          </button>
+        ))}
+      </div>
+    ),
+    { height: 'fit', label: 'Reportar publicacion' },
+  );
+}
+
+export default function ListingDetailScreen() {
+  const { params } = usePage();
+  const id = params.id ?? '';
+  const navigator = useNavigator();
+  const session = useSession();
+  const mounted = useMounted();
+  const {
+    data,
+    loading,
+    error,
+    load: _load,
+  } = useLoad(async () => {
+    // One after the other: both read the same listing endpoint.
+    const listing = await ListingsRepo.instance.detail(id);
+    const reviews = await ListingsRepo.instance.authorReviews(id);
+    return { listing, reviews };
+  });
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const back = navigator.canPop ? () => navigator.pop() : undefined;
+
+  if (loading) return <LoadingView message="Cargando publicacion..." />;
+  if (error || !data)
+    return (
+      <>
+        <TopBar onBack={back} />
+        <ErrorView message={error ?? 'No encontramos la publicacion'} onRetry={() => void _load()} />
+      </>
+    );
+
+  const { listing, reviews } = data;
+  const me = session.user;
+  const mine = listing.isMine || (me !== null && listing.author.id === me.id);
+
+  const _makeOffer = async () => {
+    const negotiationId = await showOfferSheet(listing);
+    if (negotiationId && mounted()) void navigator.push(`/negociacion/${negotiationId}`);
+  };
+
+  const _confirmDelete = async () => {
+    const yes = await confirmDialog({
+      title: 'Eliminar publicacion',
+      message: 'Si ya tienes tratos cerrados, la publicacion se cancela pero el historial se conserva.',
+      action: 'Eliminar',
+    });
+    if (!yes || !mounted()) return;
+    const done = await runAction(mounted, () => ListingsRepo.instance.remove(id), 'Publicacion eliminada');
+    if (!done || !mounted()) return;
+    // Opened directly there is no page under it: the home tab takes its place.
+    if (navigator.canPop) navigator.pop();
+    else navigator.go('/inicio');
+  };
+
+  const _report = async () => {
+    const reason = await pickReportReason();
+    if (!reason || !mounted()) return;
+    await runAction(
+      mounted,
+      () => ListingsRepo.instance.report(id, reason),
+      'Gracias, revisaremos el reporte',
+    );
+  };
+
+  return (
+    <>
+      <TopBar
+        title={listing.isFreight ? 'Detalle del flete' : 'Detalle del viaje'}
+        onBack={back}
+        actions={
+          !mine && (
+            <IconButton label="Reportar" onClick={() => void _report()}>
+              <MdOutlinedFlag />
+            </IconButton>
+          )
+        }
+      />
+      <PullToRefresh className={styles.body} onRefresh={() => _load()}>
+        <div className={styles.cards}>
+          <AuthorCard
+            listing={listing}
+            mine={mine}
+            onTap={() => void navigator.push(`/usuario/${listing.author.id}`)}
+          />
+          <RouteCard listing={listing} />
+          {listing.isFreight && listing.itemTitle !== null && <ItemCard listing={listing} />}
+          <DetailsCard listing={listing} />
+          {listing.notes && <NotesCard notes={listing.notes} />}
+          {listing.vehicle && <VehicleCard vehicle={listing.vehicle} />}
+          <RoutePreviewMap
+            originLat={listing.originLat}
+            originLng={listing.originLng}
+            destinationLat={listing.destinationLat}
+            destinationLng={listing.destinationLng}
+            height={180}
+          />
+          {reviews.length > 0 && (
+            <>
+              <h2 className={styles.heading}>Lo que dicen de {listing.author.firstName}</h2>
+              {reviews.map((review, i) => (
+                <ReviewCard key={i} review={review} />
+              ))}
+            </>
+          )}
+        </div>
+      </PullToRefresh>
+      <BottomBar>
+        <ListingActions
+          listing={listing}
+          mine={mine}
+          onDelete={() => void _confirmDelete()}
+          onOffers={() => void navigator.push('/mis-publicaciones')}
+          onNegotiation={(nid) => void navigator.push(`/negociacion/${nid}`)}
+          onOffer={() => void _makeOffer()}
+        />
+      </BottomBar>
+    </>
+  );
+}
+
+function AuthorCard({ listing, mine, onTap }: { listing: Listing; mine: boolean; onTap: () => void }) {
+  const author = listing.author;
+  return (
+    <Panel onTap={mine ? undefined : onTap} label={mine ? undefined : author.fullName}>
+      <div className={styles.author}>
+        <Avatar user={author} size={54} showBadge />
+        <div className={styles.grow}>
+          <span className={styles.authorName}>{mine ? 'Tu publicacion' : author.fullName}</span>
+          <RatingStars rating={author.ratingAvg} count={author.ratingCount} size={14} compact />
+          <span className={styles.muted}>{author.tripsDone} servicios completados</span>
+        </div>
+        {!mine && <MdChevronRight className={styles.chevron} aria-hidden />}
+      </div>
+    </Panel>
+  );
+}
+
+function RouteCard({ listing }: { listing: Listing }) {
+  return (
+    <Panel>
+      <div className={styles.spread}>
+        <span className={styles.departure}>{Fmt.departure(listing.departureAt)}</span>
+        <Tag
+          icon={<MdRoute />}
+          label={`${Fmt.distance(listing.distanceKm)} · ${Fmt.duration(listing.durationMin)}`}
+        />
+      </div>
+      <div className={styles.gapTop}>
+        <RouteLine
+          from={listing.originLabel}
+          to={listing.destinationLabel}
+          fromSub={`Punto de encuentro en ${listing.originCity.name}`}
+          toSub={`Llegada en ${listing.destinationCity.name}`}
+        />
+      </div>
+    </Panel>
+  );
+}
+
+function ItemCard({ listing }: { listing: Listing }) {
+  return (
+    <Panel>
+      <div className={styles.author}>
+        <span className={styles.itemTile}>
+          <MdInventory2 />
+        </span>
+        <div className={styles.grow}>
+          <span className={styles.cardTitle}>{listing.itemTitle}</span>
+          <span className={styles.muted}>{Fmt.itemCategory(listing.itemCategory)}</span>
+        </div>
+      </div>
+      {listing.itemDescription && <p className={styles.text}>{listing.itemDescription}</p>}
+      <hr className={styles.divider} />
+      {listing.itemWeightKg !== null && (
+        <InfoRow icon={<MdScale />} label="Peso" value={Fmt.weight(listing.itemWeightKg)} />
+      )}
+      {listing.itemDims && <InfoRow icon={<MdStraighten />} label="Medidas" value={listing.itemDims} />}
+      {listing.needsHelper && (
+        <InfoRow
+          icon={<MdEngineering />}
+          label="Ayuda para cargar"
+          value="Si, se necesita"
+          valueColor={AMBER}
+        />
+      )}
+      {listing.fragile && (
+        <InfoRow icon={<MdWarningAmber />} label="Fragil" value="Manejar con cuidado" valueColor={AMBER} />
+      )}
+    </Panel>
+  );
+}
+
+function DetailsCard({ listing }: { listing: Listing }) {
+  const kind = listing.kind;
+  const seatsLeft = listing.seatsAvailable ?? 0;
+  const free = (listing.cargoMaxWeightKg ?? 0) - listing.cargoUsedWeightKg;
+  return (
+    <Panel>
+      <span className={styles.muted}>{priceCaptions[kind]}</span>
+      <div className={styles.spread}>
+        <span className={styles.price}>{Fmt.money(listing.askingPriceCents, listing.currency)}</span>
+        {listing.negotiable ? (
+          <StatusPill label="Negociable" color={GREEN} />
+        ) : (
+          <StatusPill label="Precio fijo" color="#6B7280" />
+        )}
+      </div>
+      <hr className={styles.divider} />
+      {kind === ListingKind.rideTrip && (
+        <>
+          <InfoRow
+            icon={<MdEventSeat />}
+            label="Puestos disponibles"
+            value={`${seatsLeft} de ${listing.seatsTotal ?? 0}`}
+            valueColor={seatsLeft < 1 ? RED : GREEN}
+          />
+          <InfoRow icon={<MdLuggage />} label="Equipaje" value={luggageLabel(listing.luggage)} />
+        </>
+      )}
+      {kind === ListingKind.rideRequest && listing.seatsTotal !== null && (
+        <InfoRow icon={<MdPeople />} label="Pasajeros" value={String(listing.seatsTotal)} />
+      )}
+      {kind === ListingKind.freightTrip && (
+        <>
+          <InfoRow
+            icon={<MdScale />}
+            label="Capacidad libre"
+            value={`${free} kg de ${listing.cargoMaxWeightKg ?? 0} kg`}
+            valueColor={free < 1 ? RED : GREEN}
+          />
+          {listing.cargoDims && (
+            <InfoRow icon={<MdStraighten />} label="Espacio disponible" value={listing.cargoDims} />
+          )}
+          {listing.refrigerated && (
+            <InfoRow icon={<MdAcUnit />} label="Refrigerado" value="Si" valueColor="#2F80ED" />
+          )}
+        </>
+      )}
+      {listing.womenOnly && (
+        <InfoRow icon={<MdFemale />} label="Restriccion" value="Solo mujeres" valueColor="#DB2777" />
+      )}
+      {listing.petsOk && <InfoRow icon={<MdPets />} label="Mascotas" value="Permitidas" />}
+      <InfoRow icon={<MdSchedule />} label="Publicado" value={Fmt.ago(listing.createdAt)} />
+    </Panel>
+  );
+}
+
+function NotesCard({ notes }: { notes: string }) {
+  return (
+    <Panel color="rgb(200 255 47 / 14%)" border="1px solid rgb(200 255 47 / 60%)">
+      <div className={styles.author}>
+        <MdFormatQuote className={styles.quote} aria-hidden />
+        <p className={[styles.text, styles.grow].join(' ')}>{notes}</p>
+      </div>
+    </Panel>
+  );
+}
+
+function VehicleCard({ vehicle }: { vehicle: Vehicle }) {
+  const cargo = (vehicle.cargoMaxWeightKg ?? 0) >= 1;
+  return (
+    <Panel>
+      <div className={styles.author}>
+        <span className={styles.vehicleTile}>{cargo ? <MdLocalShipping /> : <MdDirectionsCar />}</span>
+        <div className={styles.grow}>
+          <span className={styles.cardTitle}>{vehicle.label}</span>
+          <span className={styles.muted}>
+            {Fmt.vehicleKind(vehicle.kind)} · {vehicle.color}
+            {vehicle.hasAc ? ' · Aire acondicionado' : ''}
+          </span>
+        </div>
+        {vehicle.isVerified && (
+          <Tag small icon={<MdVerified />} label="Verificado" color="#2F80ED" background="#2F80ED14" />
+        )}
+      </div>
+    </Panel>
+  );
+}
+
+function ReviewCard({ review }: { review: Review }) {
+  return (
+    <Panel>
+      <div className={styles.author}>
+        <Avatar user={review.author} size={32} />
+        <span className={[styles.reviewer, styles.grow].join(' ')}>
+          {review.author?.firstName ?? 'Usuario'}
+        </span>
+        <RatingStars rating={review.rating} count={1} size={11} compact />
+      </div>
+      {review.comment && <p className={styles.text}>{review.comment}</p>}
+      {review.tags.length > 0 && (
+        <div className={styles.tags}>
+          {review.tags.map((tag) => (
+            <Tag key={tag} small label={tag} />
+          ))}
+        </div>
+      )}
+    </Panel>
+  );
+}
+
+interface ActionsProps {
+  listing: Listing;
+  mine: boolean;
+  onDelete: () => void;
+  onOffers: () => void;
+  onNegotiation: (id: string) => void;
+  onOffer: () => void;
+}
+
+function ListingActions({ listing, mine, onDelete, onOffers, onNegotiation, onOffer }: ActionsProps) {
+  if (mine) {
+    const count = listing.negotiationCount ?? 0;
+    return (
+      <div className={styles.actions}>
+        <Button variant="outlined" className={styles.one} icon={<MdDeleteOutline />} onClick={onDelete}>
+          Eliminar
+        </Button>
+        <Button className={styles.two} icon={<MdInbox />} onClick={onOffers}>
+          {count < 1 ? 'Ver ofertas' : `Ver ${count} ofertas`}
+        </Button>
+      </div>
+    );
+  }
+  const negotiationId = listing.myNegotiationId;
+  if (negotiationId !== null)
+    return (
+      <Button icon={<MdChatBubbleOutline />} onClick={() => onNegotiation(negotiationId)}>
+        Ver mi negociacion
+      </Button>
+    );
+  if (listing.status === 'open')
+    return (
+      <div className={styles.actions}>
+        <div className={[styles.one, styles.ask].join(' ')}>
+          <span className={styles.muted}>{listing.negotiable ? 'Pide' : 'Precio fijo'}</span>
+          <span className={styles.askPrice}>{Fmt.money(listing.askingPriceCents, listing.currency)}</span>
+        </div>
+        <Button className={styles.two} onClick={onOffer}>
+          {offerLabels[listing.kind]}
+        </Button>
+      </div>
+    );
+  return (
+    <Button variant="outlined" disabled>
+      {listing.status === 'matched' ? 'Ya no hay cupo' : 'Publicacion cerrada'}
+    </Button>
+  );
+}

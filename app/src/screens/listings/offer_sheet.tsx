@@ -1,0 +1,204 @@
+import { useState, type ReactNode } from 'react';
+import { MdAdd, MdEventSeat, MdRemove, MdScale } from 'react-icons/md';
+import { Fmt } from '../../core/format';
+import { errorText } from '../../core/use_load';
+import { useMounted } from '../../core/use_mounted';
+import { ListingKind, type Listing } from '../../models/listings';
+import { NegotiationsRepo } from '../../state/negotiations_repo';
+import { Button } from '../../widgets/common/button';
+import { showSheet, type SheetClose } from '../../widgets/common/sheet';
+import { showSnack } from '../../widgets/common/snack';
+import { TextArea } from '../../widgets/common/text_area';
+import { TextField } from '../../widgets/common/text_field';
+import {
+  amountForSeats,
+  amountValue,
+  bump,
+  cents,
+  freeWeight,
+  initialAmount,
+  isSuggested,
+  offerPays,
+  offerTerms,
+  perSeat,
+  suggestions,
+  wholeText,
+} from './offer_form';
+import styles from './offer_sheet.module.css';
+
+/** Opens a negotiation on a listing with a first offer; the new negotiation's id, or nothing. */
+export function showOfferSheet(listing: Listing): Promise<string | undefined> {
+  return showSheet<string>((close) => <OfferSheet listing={listing} close={close} />, {
+    height: 'fit',
+    label: 'Hacer una oferta',
+  });
+}
+
+const hints: Record<ListingKind, string> = {
+  [ListingKind.rideTrip]: 'Hola, puedo estar en el punto a las 7:00',
+  [ListingKind.rideRequest]: 'Voy saliendo a esa hora, te puedo buscar',
+  [ListingKind.freightTrip]: 'Tengo una nevera, necesito ayuda para subirla',
+  [ListingKind.freightRequest]: 'Tengo camion disponible y te ayudo a cargar',
+};
+
+const AMOUNT = /[0-9.,]/;
+
+function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<string> }) {
+  const [amount, setAmount] = useState(() => initialAmount(listing));
+  const [message, setMessage] = useState('');
+  const [weight, setWeight] = useState(() =>
+    listing.itemWeightKg === null ? '' : wholeText(listing.itemWeightKg),
+  );
+  const [seats, setSeats] = useState(1);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+
+  const value = amountValue(amount);
+  const price = Fmt.money(listing.askingPriceCents, listing.currency);
+  const fixed = !listing.negotiable;
+
+  const _bump = (step: number) => setAmount((text) => bump(text, step));
+
+  const _changeSeats = (next: number) => {
+    setAmount(amountForSeats(amount, seats, next));
+    setSeats(next);
+  };
+
+  const _submit = async () => {
+    if (value <= 0) {
+      showSnack('Escribe cuanto quieres ofrecer', true);
+      return;
+    }
+    (document.activeElement as HTMLElement | null)?.blur();
+    setBusy(true);
+    const terms = offerTerms(listing.kind, seats, weight);
+    try {
+      const negotiation = await NegotiationsRepo.instance.open(
+        listing.id,
+        value,
+        terms.seats,
+        terms.cargoWeightKg,
+        message.trim(),
+      );
+      if (mounted()) close(negotiation.id);
+    } catch (error) {
+      if (!mounted()) return;
+      showSnack(errorText(error), true);
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className={styles.content}>
+      <h2 className={styles.title}>
+        {offerPays(listing.kind) ? 'Cuanto quieres pagar?' : 'Cuanto vas a cobrar?'}
+      </h2>
+      <p className={styles.subtitle}>
+        {listing.negotiable
+          ? `${listing.author.firstName} pide ${price}. Propone tu monto y negocien.`
+          : `Esta publicacion tiene precio fijo de ${price}.`}
+      </p>
+      <div className={styles.amountRow}>
+        <StepButton label="Bajar" onTap={fixed ? undefined : () => _bump(-1)}>
+          <MdRemove />
+        </StepButton>
+        <TextField
+          aria-label="Monto"
+          className={styles.amountField}
+          inputClassName={styles.amountInput}
+          prefix="$"
+          inputMode="decimal"
+          allow={AMOUNT}
+          maxLength={7}
+          value={amount}
+          onChange={setAmount}
+          disabled={fixed}
+        />
+        <StepButton label="Subir" onTap={fixed ? undefined : () => _bump(1)}>
+          <MdAdd />
+        </StepButton>
+      </div>
+      {listing.negotiable && (
+        <div className={styles.chips}>
+          {suggestions(listing, seats).map((s) => (
+            <button
+              key={s}
+              type="button"
+              className={[styles.chip, isSuggested(value, s) ? styles.chipOn : ''].join(' ')}
+              onClick={() => setAmount(wholeText(s))}
+            >
+              {Fmt.money(cents(s))}
+            </button>
+          ))}
+        </div>
+      )}
+      {listing.kind === ListingKind.rideTrip && (
+        <div className={styles.seats}>
+          <div className={styles.seatRow}>
+            <MdEventSeat className={styles.seatIcon} aria-hidden />
+            <span className={styles.seatLabel}>Cuantos puestos</span>
+            <Counter value={seats} max={listing.seatsAvailable ?? 1} onChange={_changeSeats} />
+          </div>
+          {seats > 1 && (
+            <p className={styles.perSeat}>Son {Fmt.money(cents(perSeat(value, seats)))} por puesto</p>
+          )}
+        </div>
+      )}
+      {listing.kind === ListingKind.freightTrip && (
+        <TextField
+          label="Peso de lo que vas a enviar"
+          icon={<MdScale />}
+          suffix="kg"
+          inputMode="numeric"
+          value={weight}
+          onChange={setWeight}
+          note={`Quedan ${freeWeight(listing)} kg disponibles`}
+        />
+      )}
+      <TextArea
+        label="Mensaje (opcional)"
+        hint={hints[listing.kind]}
+        autoCapitalize="sentences"
+        maxLength={400}
+        counter
+        value={message}
+        onChange={setMessage}
+      />
+      <Button busy={busy} onClick={() => void _submit()}>
+        Enviar oferta de {Fmt.money(cents(value))}
+      </Button>
+      <p className={styles.closing}>La otra persona puede aceptar, rechazar o contraofertar.</p>
+    </div>
+  );
+}
+
+function StepButton({ label, onTap, children }: { label: string; onTap?: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={styles.step}
+      aria-label={label}
+      title={label}
+      disabled={!onTap}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
+}
+
+function Counter({ value, max, onChange }: { value: number; max: number; onChange: (n: number) => void }) {
+  return (
+    <div className={styles.counter}>
+      <StepButton label="Menos puestos" onTap={value > 1 ? () => onChange(value - 1) : undefined}>
+        <MdRemove />
+      </StepButton>
+      <span className={styles.count} aria-live="polite">
+        {value}
+      </span>
+      <StepButton label="Mas puestos" onTap={value < max ? () => onChange(value + 1) : undefined}>
+        <MdAdd />
+      </StepButton>
+    </div>
+  );
+}

@@ -1,0 +1,603 @@
+import { addHours, format } from 'date-fns';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  MdAcUnit,
+  MdEngineering,
+  MdEventSeat,
+  MdFemale,
+  MdHail,
+  MdInfoOutline,
+  MdInventory2,
+  MdKeyboardArrowDown,
+  MdLocalShipping,
+  MdPets,
+  MdPlace,
+  MdSchedule,
+  MdScale,
+  MdSwapHoriz,
+  MdTripOrigin,
+  MdWarningAmber,
+  MdLocationOn,
+} from 'react-icons/md';
+import { Fmt } from '../../core/format';
+import { useNavigator, usePage } from '../../core/navigation';
+import { errorText } from '../../core/use_load';
+import { useMounted } from '../../core/use_mounted';
+import type { City, Vehicle } from '../../models/account';
+import { ListingKind, listingKinds, needsVehicle, type MeetingPoint } from '../../models/listings';
+import { ListingsRepo } from '../../state/listings_repo';
+import { useSession } from '../../state/session';
+import { UsersRepo } from '../../state/users_repo';
+import { BottomBar, TopBar } from '../../widgets/common/bars';
+import { Button } from '../../widgets/common/button';
+import { ChoiceChip, RadioRow } from '../../widgets/common/controls';
+import { showSnack } from '../../widgets/common/snack';
+import { SwitchRow } from '../../widgets/common/switch_row';
+import { TextArea } from '../../widgets/common/text_area';
+import { TextField } from '../../widgets/common/text_field';
+import { LoadingView, Panel } from '../../widgets/common/views';
+import { pickCity } from '../auth/city_picker';
+import { showAddVehicleSheet } from '../profile/add_vehicle_sheet';
+import { pickMeetingPoint, RoutePreviewMap } from './meeting_point_sheet';
+import {
+  buildBody,
+  combineDeparture,
+  departureBounds,
+  initialForm,
+  itemCategories,
+  luggageChoices,
+  seatChoices,
+  selectVehicle,
+  switchKind,
+  validate,
+  withVehicles,
+  type PublishForm,
+} from './publish_form';
+import styles from './publish_screen.module.css';
+
+const kindChoices: { kind: ListingKind; icon: ReactNode; label: string }[] = [
+  { kind: ListingKind.rideTrip, icon: <MdEventSeat />, label: 'Viaje con puestos' },
+  { kind: ListingKind.rideRequest, icon: <MdHail />, label: 'Busca puesto' },
+  { kind: ListingKind.freightTrip, icon: <MdLocalShipping />, label: 'Flete disponible' },
+  { kind: ListingKind.freightRequest, icon: <MdInventory2 />, label: 'Envio por cotizar' },
+];
+
+const submitLabels: Record<ListingKind, string> = {
+  [ListingKind.rideTrip]: 'Publicar mi viaje',
+  [ListingKind.rideRequest]: 'Buscar conductor',
+  [ListingKind.freightTrip]: 'Publicar mi flete',
+  [ListingKind.freightRequest]: 'Buscar transportista',
+};
+
+const notesHints: Record<ListingKind, string> = {
+  [ListingKind.rideTrip]: 'Salgo puntual, aire acondicionado',
+  [ListingKind.rideRequest]: 'Somos dos, con maleta de mano',
+  [ListingKind.freightTrip]: 'Camion cerrado, llevo encomiendas',
+  [ListingKind.freightRequest]: 'Puedo ser flexible con el horario',
+};
+
+const DIGITS = /\d/;
+const PRICE = /[0-9.,]/;
+
+function kindFrom(extra: unknown): ListingKind {
+  return listingKinds.find((k) => k === extra) ?? ListingKind.rideTrip;
+}
+
+type Setter = <K extends keyof PublishForm>(key: K) => (value: PublishForm[K]) => void;
+
+export default function PublishScreen() {
+  const { extra } = usePage();
+  const navigator = useNavigator();
+  const session = useSession();
+  const mounted = useMounted();
+  const [form, setForm] = useState(() => initialForm(kindFrom(extra.kind), session.user?.city ?? null));
+  const [loadingVehicles, setLoadingVehicles] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const set: Setter = (key) => (value) => setForm((f) => ({ ...f, [key]: value }));
+
+  const _loadVehicles = async () => {
+    setLoadingVehicles(true);
+    try {
+      const all = await UsersRepo.instance.myVehicles();
+      if (!mounted()) return;
+      // The kind on screen when the answer arrives decides which vehicles fit.
+      setForm((f) => withVehicles(f, all));
+      setLoadingVehicles(false);
+    } catch {
+      if (mounted()) setLoadingVehicles(false);
+    }
+  };
+
+  const opening = useRef(form.kind);
+  useEffect(() => {
+    if (needsVehicle(opening.current)) void _loadVehicles();
+    // Runs once, when the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _switchKind = (kind: ListingKind) => {
+    setForm((f) => switchKind(f, kind));
+    if (needsVehicle(kind)) void _loadVehicles();
+  };
+
+  const _submit = async () => {
+    const problem = validate(form);
+    if (problem) {
+      showSnack(problem, true);
+      return;
+    }
+    (document.activeElement as HTMLElement | null)?.blur();
+    setSubmitting(true);
+    try {
+      const listing = await ListingsRepo.instance.create(buildBody(form));
+      if (!mounted()) return;
+      void session.refreshStats();
+      showSnack('Publicado. Ahora espera las ofertas.');
+      navigator.replace(`/publicacion/${listing.id}`);
+    } catch (error) {
+      if (!mounted()) return;
+      showSnack(errorText(error), true);
+      setSubmitting(false);
+    }
+  };
+
+  const { kind } = form;
+  const ride = kind === ListingKind.rideTrip || kind === ListingKind.rideRequest;
+  const from = form.originPoint ?? form.originCity;
+  const to = form.destinationPoint ?? form.destinationCity;
+
+  return (
+    <>
+      <TopBar title="Publicar" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
+      <main className={styles.body}>
+        <Panel padding={12}>
+          <h2 className={styles.heading}>Que quieres publicar?</h2>
+          <div className={styles.chips}>
+            {kindChoices.map((c) => (
+              <ChoiceChip
+                key={c.kind}
+                icon={c.icon}
+                label={c.label}
+                selected={kind === c.kind}
+                onSelect={() => _switchKind(c.kind)}
+              />
+            ))}
+          </div>
+        </Panel>
+        <RouteSection form={form} setForm={setForm} mounted={mounted} />
+        {from && to && (
+          <RoutePreviewMap
+            originLat={from.lat}
+            originLng={from.lng}
+            destinationLat={to.lat}
+            destinationLng={to.lng}
+            height={150}
+          />
+        )}
+        {needsVehicle(kind) && (
+          <VehicleSection
+            form={form}
+            loading={loadingVehicles}
+            onSelect={(v) => setForm((f) => selectVehicle(f, v))}
+            onAdd={async () => {
+              if (await showAddVehicleSheet(kind === ListingKind.freightTrip)) void _loadVehicles();
+            }}
+          />
+        )}
+        {ride && <RideSection form={form} set={set} />}
+        {kind === ListingKind.freightTrip && <CargoSection form={form} set={set} />}
+        {kind === ListingKind.freightRequest && <ItemSection form={form} set={set} />}
+        <Panel>
+          <h2 className={styles.heading}>{needsVehicle(kind) ? 'Cuanto cobras' : 'Cuanto ofreces pagar'}</h2>
+          <p className={styles.line}>
+            {kind === ListingKind.rideTrip
+              ? 'Es el precio por cada puesto.'
+              : 'Es el precio total del servicio.'}
+          </p>
+          <TextField
+            aria-label="Precio"
+            inputClassName={styles.priceInput}
+            prefix="$ "
+            hint="0"
+            inputMode="decimal"
+            allow={PRICE}
+            maxLength={7}
+            value={form.price}
+            onChange={set('price')}
+          />
+          <SwitchRow
+            icon={<MdSwapHoriz />}
+            label="Acepto negociar"
+            subtitle={
+              form.negotiable ? 'Podran proponerte otro precio' : 'Solo aceptaras el precio publicado'
+            }
+            checked={form.negotiable}
+            onChange={set('negotiable')}
+          />
+        </Panel>
+        <Panel>
+          <TextArea
+            label="Notas (opcional)"
+            hint={notesHints[kind]}
+            autoCapitalize="sentences"
+            maxLength={500}
+            counter
+            value={form.notes}
+            onChange={set('notes')}
+          />
+        </Panel>
+      </main>
+      <BottomBar>
+        <Button busy={submitting} onClick={() => void _submit()}>
+          {submitLabels[kind]}
+        </Button>
+      </BottomBar>
+    </>
+  );
+}
+
+interface RouteProps {
+  form: PublishForm;
+  setForm: (update: (f: PublishForm) => PublishForm) => void;
+  mounted: () => boolean;
+}
+
+function RouteSection({ form, setForm, mounted }: RouteProps) {
+  const dateRef = useRef<HTMLInputElement>(null);
+  const timeRef = useRef<HTMLInputElement>(null);
+  const pickedDay = useRef('');
+
+  const chooseCity = async (end: 'origin' | 'destination') => {
+    const city = await pickCity(end === 'origin' ? 'Desde donde sales?' : 'A donde vas?');
+    if (!city || !mounted()) return;
+    setForm((f) =>
+      end === 'origin'
+        ? { ...f, originCity: city, originPoint: null }
+        : { ...f, destinationCity: city, destinationPoint: null },
+    );
+  };
+
+  const choosePoint = async (end: 'origin' | 'destination', city: City) => {
+    const point = await pickMeetingPoint(
+      city,
+      end === 'origin' ? 'Punto de encuentro de salida' : 'Punto de llegada',
+    );
+    if (!point || !mounted()) return;
+    setForm((f) => (end === 'origin' ? { ...f, originPoint: point } : { ...f, destinationPoint: point }));
+  };
+
+  const _pickDeparture = () => {
+    const input = dateRef.current;
+    if (!input) return;
+    const { min, max } = departureBounds(new Date());
+    input.min = format(min, 'yyyy-MM-dd');
+    input.max = format(max, 'yyyy-MM-dd');
+    // Empty, so that any day picked, also the one shown first, counts as a choice.
+    input.value = '';
+    openPicker(input);
+  };
+
+  const onDay = (day: string) => {
+    const input = timeRef.current;
+    if (!day || !input || !mounted()) return;
+    pickedDay.current = day;
+    input.value = '';
+    openPicker(input);
+  };
+
+  const onTime = (time: string) => {
+    const at = combineDeparture(pickedDay.current, time);
+    if (at && mounted()) setForm((f) => ({ ...f, departureAt: at }));
+  };
+
+  const start = form.departureAt ?? addHours(new Date(), 2);
+  const { originCity: origin, destinationCity: destination } = form;
+  return (
+    <Panel>
+      <h2 className={styles.heading}>Ruta</h2>
+      <PickerRow
+        icon={<MdTripOrigin color="#2F80ED" />}
+        label="Salgo de"
+        value={form.originCity?.name}
+        placeholder="Ciudad de origen"
+        onTap={() => void chooseCity('origin')}
+      />
+      {origin && <PointRow point={form.originPoint} onTap={() => void choosePoint('origin', origin)} />}
+      <hr className={styles.divider} />
+      <PickerRow
+        icon={<MdLocationOn color="#C8FF2F" />}
+        label="Llego a"
+        value={form.destinationCity?.name}
+        placeholder="Ciudad de destino"
+        onTap={() => void chooseCity('destination')}
+      />
+      {destination && (
+        <PointRow point={form.destinationPoint} onTap={() => void choosePoint('destination', destination)} />
+      )}
+      <hr className={styles.divider} />
+      <div className={styles.pickerHolder}>
+        <PickerRow
+          icon={<MdSchedule color="#9CA3AF" />}
+          label="Cuando sales"
+          value={form.departureAt ? Fmt.departure(form.departureAt) : undefined}
+          placeholder="Elige fecha y hora"
+          onTap={_pickDeparture}
+        />
+        <input
+          ref={dateRef}
+          type="date"
+          aria-label="Fecha de salida"
+          className={styles.nativePicker}
+          tabIndex={-1}
+          defaultValue={format(start, 'yyyy-MM-dd')}
+          onChange={(e) => onDay(e.target.value)}
+        />
+        <input
+          ref={timeRef}
+          type="time"
+          aria-label="Hora de salida"
+          className={styles.nativePicker}
+          tabIndex={-1}
+          defaultValue={format(start, 'HH:mm')}
+          onChange={(e) => onTime(e.target.value)}
+        />
+      </div>
+    </Panel>
+  );
+}
+
+/** The platform's own picker; where it cannot be opened by code, the field takes the focus. */
+function openPicker(input: HTMLInputElement) {
+  try {
+    input.showPicker();
+  } catch {
+    input.focus();
+  }
+}
+
+interface PickerRowProps {
+  icon: ReactNode;
+  label: string;
+  value: string | undefined;
+  placeholder: string;
+  onTap: () => void;
+}
+
+function PickerRow({ icon, label, value, placeholder, onTap }: PickerRowProps) {
+  return (
+    <button type="button" className={styles.pickerRow} onClick={onTap}>
+      <span className={styles.pickerIcon}>{icon}</span>
+      <span className={styles.pickerText}>
+        <span className={styles.pickerLabel}>{label}</span>
+        <span className={value ? styles.pickerValue : styles.pickerEmpty}>{value ?? placeholder}</span>
+      </span>
+    </button>
+  );
+}
+
+function PointRow({ point, onTap }: { point: MeetingPoint | null; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.pointRow} onClick={onTap}>
+      <MdPlace className={styles.pointIcon} aria-hidden />
+      <span className={point ? styles.pointName : styles.pickerEmpty}>
+        {point?.name ?? 'Elegir punto neutro (recomendado)'}
+      </span>
+      <MdKeyboardArrowDown className={styles.pointIcon} aria-hidden />
+    </button>
+  );
+}
+
+interface VehicleProps {
+  form: PublishForm;
+  loading: boolean;
+  onSelect: (v: Vehicle) => void;
+  onAdd: () => void;
+}
+
+function vehicleSubtitle(v: Vehicle): string {
+  const load = (v.cargoMaxWeightKg ?? 0) >= 1 ? `hasta ${v.cargoMaxWeightKg} kg` : `${v.seats} puestos`;
+  return [Fmt.vehicleKind(v.kind), v.color, load].join(' · ');
+}
+
+function VehicleSection({ form, loading, onSelect, onAdd }: VehicleProps) {
+  if (loading)
+    return (
+      <Panel>
+        <div className={styles.smallLoading}>
+          <LoadingView />
+        </div>
+      </Panel>
+    );
+  if (form.vehicles.length === 0)
+    return (
+      <Panel>
+        <div className={styles.warning}>
+          <MdInfoOutline className={styles.warningIcon} aria-hidden />
+          <span>
+            {form.kind === ListingKind.freightTrip
+              ? 'Necesitas un vehiculo de carga registrado'
+              : 'Necesitas registrar tu vehiculo'}
+          </span>
+        </div>
+        <Button variant="dark" className={styles.gapTop} onClick={onAdd}>
+          Registrar vehiculo
+        </Button>
+      </Panel>
+    );
+  return (
+    <Panel>
+      <h2 className={styles.heading}>Con que vehiculo</h2>
+      {form.vehicles.map((v) => (
+        <RadioRow
+          key={v.id}
+          name="vehiculo"
+          label={`${v.brand} ${v.model} ${v.year}`}
+          subtitle={vehicleSubtitle(v)}
+          checked={form.vehicle?.id === v.id}
+          onSelect={() => onSelect(v)}
+        />
+      ))}
+    </Panel>
+  );
+}
+
+interface SectionProps {
+  form: PublishForm;
+  set: Setter;
+}
+
+function RideSection({ form, set }: SectionProps) {
+  const seats = Array.from({ length: seatChoices(form) }, (_, i) => i + 1);
+  return (
+    <Panel>
+      <h2 className={styles.heading}>
+        {form.kind === ListingKind.rideTrip ? 'Cuantos puestos vendes' : 'Cuantos van a viajar'}
+      </h2>
+      <div className={styles.seats} role="radiogroup" aria-label="Puestos">
+        {seats.map((n) => (
+          <button
+            key={n}
+            type="button"
+            role="radio"
+            aria-checked={form.seats === n}
+            className={[styles.seat, form.seats === n ? styles.seatOn : ''].join(' ')}
+            onClick={() => set('seats')(n)}
+          >
+            {n}
+          </button>
+        ))}
+      </div>
+      <h2 className={[styles.heading, styles.gapTop].join(' ')}>Equipaje permitido</h2>
+      <div className={styles.chips}>
+        {luggageChoices.map((c) => (
+          <ChoiceChip
+            key={c.value}
+            label={c.label}
+            selected={form.luggage === c.value}
+            onSelect={() => set('luggage')(c.value)}
+          />
+        ))}
+      </div>
+      <div className={styles.gapTop}>
+        <SwitchRow icon={<MdPets />} label="Acepto mascotas" checked={form.petsOk} onChange={set('petsOk')} />
+        <SwitchRow
+          icon={<MdFemale />}
+          label="Solo mujeres"
+          subtitle="Solo pasajeras podran ver y ofertar"
+          checked={form.womenOnly}
+          onChange={set('womenOnly')}
+        />
+      </div>
+    </Panel>
+  );
+}
+
+function Dims({ values, set }: { values: [string, string, string]; set: ((v: string) => void)[] }) {
+  return (
+    <div className={styles.dims}>
+      {(['Largo', 'Ancho', 'Alto'] as const).map((label, i) => (
+        <TextField
+          key={label}
+          label={label}
+          suffix="cm"
+          inputMode="numeric"
+          allow={DIGITS}
+          value={values[i] ?? ''}
+          onChange={(v) => set[i]?.(v)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function CargoSection({ form, set }: SectionProps) {
+  return (
+    <Panel>
+      <h2 className={styles.heading}>Que espacio tienes libre</h2>
+      <p className={styles.line}>Solo veran tu flete quienes tengan una carga que quepa.</p>
+      <TextField
+        label="Peso maximo que puedes llevar"
+        suffix="kg"
+        inputMode="numeric"
+        allow={DIGITS}
+        value={form.cargoMaxWeight}
+        onChange={set('cargoMaxWeight')}
+      />
+      <h2 className={[styles.heading, styles.gapTop].join(' ')}>Medidas del espacio disponible</h2>
+      <Dims
+        values={[form.cargoLength, form.cargoWidth, form.cargoHeight]}
+        set={[set('cargoLength'), set('cargoWidth'), set('cargoHeight')]}
+      />
+      <SwitchRow
+        icon={<MdAcUnit />}
+        label="Tengo refrigeracion"
+        checked={form.refrigerated}
+        onChange={set('refrigerated')}
+      />
+    </Panel>
+  );
+}
+
+function ItemSection({ form, set }: SectionProps) {
+  return (
+    <Panel>
+      <div className={styles.stack}>
+        <h2 className={styles.heading}>Que vas a enviar</h2>
+        <TextField
+          label="Que es"
+          hint="Nevera 14 pies"
+          icon={<MdInventory2 />}
+          autoCapitalize="sentences"
+          value={form.itemTitle}
+          onChange={set('itemTitle')}
+        />
+        <TextArea
+          label="Detalles"
+          hint="Va envuelta en manta, necesito ayuda para subirla"
+          autoCapitalize="sentences"
+          maxLength={600}
+          value={form.itemDescription}
+          onChange={set('itemDescription')}
+        />
+        <h2 className={styles.heading}>Categoria</h2>
+        <div className={styles.chips}>
+          {itemCategories.map((c) => (
+            <ChoiceChip
+              key={c}
+              label={Fmt.itemCategory(c)}
+              selected={form.itemCategory === c}
+              onSelect={() => set('itemCategory')(c)}
+            />
+          ))}
+        </div>
+        <TextField
+          label="Peso aproximado"
+          suffix="kg"
+          icon={<MdScale />}
+          inputMode="decimal"
+          value={form.itemWeight}
+          onChange={set('itemWeight')}
+        />
+        <h2 className={styles.heading}>Medidas aproximadas</h2>
+        <Dims
+          values={[form.itemLength, form.itemWidth, form.itemHeight]}
+          set={[set('itemLength'), set('itemWidth'), set('itemHeight')]}
+        />
+        <div>
+          <SwitchRow
+            icon={<MdEngineering />}
+            label="Necesito ayuda para cargar"
+            checked={form.needsHelper}
+            onChange={set('needsHelper')}
+          />
+          <SwitchRow
+            icon={<MdWarningAmber />}
+            label="Es fragil"
+            checked={form.fragile}
+            onChange={set('fragile')}
+          />
+        </div>
+      </div>
+    </Panel>
+  );
+}

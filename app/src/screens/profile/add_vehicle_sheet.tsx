@@ -1,0 +1,192 @@
+import { useState } from 'react';
+import { MdAcUnit, MdPin } from 'react-icons/md';
+import { Fmt } from '../../core/format';
+import { useMounted } from '../../core/use_mounted';
+import { errorText } from '../../core/use_load';
+import { UsersRepo } from '../../state/users_repo';
+import { BottomBar } from '../../widgets/common/bars';
+import { Button } from '../../widgets/common/button';
+import { ChoiceChip } from '../../widgets/common/controls';
+import { showSheet, type SheetClose } from '../../widgets/common/sheet';
+import { showSnack } from '../../widgets/common/snack';
+import { SwitchRow } from '../../widgets/common/switch_row';
+import { TextField } from '../../widgets/common/text_field';
+import styles from './add_vehicle_sheet.module.css';
+import {
+  initialVehicleForm,
+  isCargoKind,
+  validateVehicle,
+  vehicleBody,
+  vehicleKinds,
+  type VehicleForm,
+} from './vehicle_form';
+
+/** Registers a vehicle; true when one was saved. `forceCargo` offers only the cargo kinds. */
+export function showAddVehicleSheet(forceCargo = false): Promise<boolean | undefined> {
+  return showSheet<boolean>((close) => <AddVehicleSheet forceCargo={forceCargo} close={close} />, {
+    height: 0.88,
+    label: 'Registrar vehiculo',
+  });
+}
+
+const DIGITS = /\d/;
+const seatCells = [0, 1, 2, 3, 4, 5, 6];
+
+function AddVehicleSheet({ forceCargo, close }: { forceCargo: boolean; close: SheetClose<boolean> }) {
+  const [form, setForm] = useState<VehicleForm>(() => initialVehicleForm(forceCargo));
+  const [saving, setSaving] = useState(false);
+  const mounted = useMounted();
+  const set =
+    <K extends keyof VehicleForm>(key: K) =>
+    (value: VehicleForm[K]) =>
+      setForm((f) => ({ ...f, [key]: value }));
+
+  const _submit = async () => {
+    const problem = validateVehicle(form, new Date());
+    if (problem) {
+      showSnack(problem, true);
+      return;
+    }
+    (document.activeElement as HTMLElement | null)?.blur();
+    setSaving(true);
+    try {
+      await UsersRepo.instance.addVehicle(vehicleBody(form));
+      close(true);
+    } catch (error) {
+      if (!mounted()) return;
+      showSnack(errorText(error), true);
+      setSaving(false);
+    }
+  };
+
+  return (
+    <>
+      <h2 className={styles.title}>Registrar vehiculo</h2>
+      <div className={styles.scroll}>
+        <p className={styles.heading}>Tipo</p>
+        <div className={styles.chips}>
+          {vehicleKinds(forceCargo).map((kind) => (
+            <ChoiceChip
+              key={kind}
+              label={Fmt.vehicleKind(kind)}
+              selected={form.kind === kind}
+              onSelect={() => set('kind')(kind)}
+            />
+          ))}
+        </div>
+        <div className={styles.pair}>
+          <TextField
+            label="Marca"
+            hint="Toyota"
+            autoCapitalize="words"
+            value={form.brand}
+            onChange={set('brand')}
+          />
+          <TextField
+            label="Modelo"
+            hint="Corolla"
+            autoCapitalize="words"
+            value={form.model}
+            onChange={set('model')}
+          />
+        </div>
+        <div className={styles.pair}>
+          <TextField
+            label="Ano"
+            hint="2018"
+            inputMode="numeric"
+            allow={DIGITS}
+            maxLength={4}
+            value={form.year}
+            onChange={set('year')}
+          />
+          <TextField
+            label="Color"
+            hint="Plata"
+            autoCapitalize="words"
+            value={form.color}
+            onChange={set('color')}
+          />
+        </div>
+        <TextField
+          label="Placa"
+          hint="AB123CD"
+          icon={<MdPin />}
+          autoCapitalize="characters"
+          maxLength={12}
+          value={form.plate}
+          onChange={set('plate')}
+        />
+        <div>
+          <p className={styles.heading}>Puestos para pasajeros</p>
+          <p className={styles.note}>Sin contar el del conductor</p>
+        </div>
+        <div className={styles.cells} role="radiogroup" aria-label="Puestos para pasajeros">
+          {seatCells.map((n) => (
+            <button
+              key={n}
+              type="button"
+              role="radio"
+              aria-checked={form.seats === n}
+              className={[styles.cell, form.seats === n ? styles.cellOn : ''].join(' ')}
+              onClick={() => set('seats')(n)}
+            >
+              {n}
+            </button>
+          ))}
+        </div>
+        <SwitchRow label="Tiene aire acondicionado" checked={form.hasAc} onChange={set('hasAc')} />
+        {isCargoKind(form.kind) && (
+          <>
+            <p className={styles.heading}>Capacidad de carga</p>
+            <TextField
+              label="Peso maximo"
+              suffix="kg"
+              inputMode="numeric"
+              allow={DIGITS}
+              value={form.maxWeight}
+              onChange={set('maxWeight')}
+            />
+            <div className={styles.triple}>
+              <TextField
+                label="Largo"
+                suffix="cm"
+                inputMode="numeric"
+                allow={DIGITS}
+                value={form.length}
+                onChange={set('length')}
+              />
+              <TextField
+                label="Ancho"
+                suffix="cm"
+                inputMode="numeric"
+                allow={DIGITS}
+                value={form.width}
+                onChange={set('width')}
+              />
+              <TextField
+                label="Alto"
+                suffix="cm"
+                inputMode="numeric"
+                allow={DIGITS}
+                value={form.height}
+                onChange={set('height')}
+              />
+            </div>
+            <SwitchRow
+              label="Tiene refrigeracion"
+              icon={<MdAcUnit />}
+              checked={form.refrigerated}
+              onChange={set('refrigerated')}
+            />
+          </>
+        )}
+      </div>
+      <BottomBar>
+        <Button busy={saving} onClick={() => void _submit()}>
+          Guardar vehiculo
+        </Button>
+      </BottomBar>
+    </>
+  );
+}

@@ -1,0 +1,123 @@
+import { useEffect } from 'react';
+import {
+  MdAcUnit,
+  MdAdd,
+  MdDeleteOutline,
+  MdDirectionsCar,
+  MdEventSeat,
+  MdLocalShipping,
+  MdNoTransfer,
+  MdScale,
+  MdStraighten,
+  MdVerified,
+} from 'react-icons/md';
+import { Fmt } from '../../core/format';
+import { useNavigator } from '../../core/navigation';
+import { useLoad } from '../../core/use_load';
+import { useMounted } from '../../core/use_mounted';
+import type { Vehicle } from '../../models/account';
+import { useSession } from '../../state/session';
+import { UsersRepo } from '../../state/users_repo';
+import { runAction } from '../../widgets/common/actions';
+import { TopBar } from '../../widgets/common/bars';
+import { IconButton } from '../../widgets/common/button';
+import { confirmDialog } from '../../widgets/common/dialog';
+import { EmptyView, ErrorView, LoadingView, Panel, Tag } from '../../widgets/common/views';
+import { showAddVehicleSheet } from './add_vehicle_sheet';
+import styles from './vehicles_screen.module.css';
+
+export default function VehiclesScreen() {
+  const navigator = useNavigator();
+  const session = useSession();
+  const mounted = useMounted();
+  const { data: vehicles = [], loading, error, load: _load } = useLoad(() => UsersRepo.instance.myVehicles());
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _add = async () => {
+    if (!(await showAddVehicleSheet(false))) return;
+    await _load();
+    if (mounted()) void session.refreshProfile().catch(() => undefined);
+  };
+
+  const _delete = async (vehicle: Vehicle) => {
+    const yes = await confirmDialog({
+      title: `Eliminar ${vehicle.label}`,
+      message: 'Si tiene publicaciones asociadas se desactiva en vez de borrarse.',
+      action: 'Eliminar',
+    });
+    if (!yes || !mounted()) return;
+    if (await runAction(mounted, () => UsersRepo.instance.removeVehicle(vehicle.id), 'Vehiculo eliminado'))
+      void _load();
+  };
+
+  let body;
+  if (loading) body = <LoadingView />;
+  else if (error) body = <ErrorView message={error} onRetry={() => void _load()} />;
+  else if (vehicles.length === 0)
+    body = (
+      <EmptyView
+        icon={<MdNoTransfer />}
+        title="Sin vehiculos registrados"
+        message="Registra tu carro o camion para poder publicar viajes y fletes."
+        actionLabel="Registrar vehiculo"
+        onAction={() => void _add()}
+      />
+    );
+  else
+    body = (
+      <ul className={styles.list}>
+        {vehicles.map((v) => (
+          <li key={v.id}>
+            <VehicleCard vehicle={v} onDelete={() => void _delete(v)} />
+          </li>
+        ))}
+      </ul>
+    );
+
+  return (
+    <>
+      <TopBar title="Mis vehiculos" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
+      <main className={styles.body}>{body}</main>
+      {!loading && !error && vehicles.length > 0 && (
+        <button type="button" className={styles.fab} onClick={() => void _add()}>
+          <MdAdd aria-hidden />
+          Agregar
+        </button>
+      )}
+    </>
+  );
+}
+
+function VehicleCard({ vehicle: v, onDelete }: { vehicle: Vehicle; onDelete: () => void }) {
+  const cargo = (v.cargoMaxWeightKg ?? 0) >= 1;
+  return (
+    <Panel color={v.isActive ? '#fff' : '#F4F5F7'}>
+      <div className={styles.row}>
+        <span className={styles.tile}>{cargo ? <MdLocalShipping /> : <MdDirectionsCar />}</span>
+        <div className={styles.text}>
+          <span className={styles.label}>{v.label}</span>
+          <span className={styles.line}>
+            {Fmt.vehicleKind(v.kind)} · {v.color} · {v.plate}
+          </span>
+        </div>
+        <IconButton label="Eliminar" className={styles.delete} onClick={onDelete}>
+          <MdDeleteOutline />
+        </IconButton>
+      </div>
+      <div className={styles.tags}>
+        {!v.isActive && <Tag small label="Inactivo" color="#DC2626" background="#DC262614" />}
+        {v.isVerified && (
+          <Tag small label="Verificado" icon={<MdVerified />} color="#2F80ED" background="#2F80ED14" />
+        )}
+        {v.seats > 0 && <Tag small label={`${v.seats} puestos`} icon={<MdEventSeat />} />}
+        {v.hasAc && <Tag small label="Aire" icon={<MdAcUnit />} />}
+        {v.cargoMaxWeightKg !== null && <Tag small label={`${v.cargoMaxWeightKg} kg`} icon={<MdScale />} />}
+        {v.cargoDims && <Tag small label={v.cargoDims} icon={<MdStraighten />} />}
+        {v.refrigerated && <Tag small label="Refrigerado" icon={<MdAcUnit />} />}
+      </div>
+    </Panel>
+  );
+}
