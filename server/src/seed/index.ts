@@ -4,6 +4,7 @@ import { states } from '../db/schema/index';
 import type { Seeder } from './ids';
 import { seedListings } from './listings';
 import { seedMarket } from './market';
+import { seedNegotiations } from './negotiations';
 import { seedPeople } from './people';
 import { seedPlaces } from './places';
 
@@ -13,7 +14,7 @@ export { demo, type Seeder, type SeedEnv } from './ids';
  * The demo data, in order; each domain adds its seeder here (one line), after those it builds on.
  * All of them run in one transaction.
  */
-export const seeders: Seeder[] = [seedPlaces, seedPeople, seedListings, seedMarket];
+export const seeders: Seeder[] = [seedPlaces, seedPeople, seedListings, seedNegotiations, seedMarket];
 
 export async function seedDemo(ctx: AppContext, now = new Date()) {
   await ctx.db.transaction(async (tx) => {
