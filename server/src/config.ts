@@ -22,6 +22,8 @@ export interface Config {
   appDir: string | null;
   logLevel: string;
   production: boolean;
+  /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
+  trustProxy: boolean;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -72,5 +74,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir,
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     production,
+    trustProxy: flag(env.TRUST_PROXY, false),
   };
 }

@@ -20,6 +20,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     appDir: null,
     logLevel: 'silent',
     production: false,
+    trustProxy: false,
     ...overrides,
   };
 }
