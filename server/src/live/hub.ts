@@ -5,16 +5,17 @@
 export interface LiveHub {
   toUser(userId: string, event: string, payload: unknown): void;
   toRoom(room: string, event: string, payload: unknown): void;
+}
+
+/** The live channel as the hub drives it; a stand-in (tests) may offer only the first two. */
+export interface LiveTarget extends LiveHub {
   /**
    * One delivery per socket even when it is in several of the rooms; sockets of the users in except get
    * nothing (whoever acted already knows, and must not count their own offer as a new one).
    */
-  toRooms(rooms: string[], event: string, payload: unknown, exceptUsers?: string[]): void;
-}
-
-/** What the live channel also wants to hear: a deal whose parties or status it may have cached changed. */
-export interface LiveTarget extends LiveHub {
-  dealChanged(dealId: string): void;
+  toRooms?(rooms: string[], event: string, payload: unknown, exceptUsers: string[]): void;
+  /** A deal whose parties or status the channel may have cached changed. */
+  dealChanged?(dealId: string): void;
 }
 
 export const userRoom = (userId: string) => `user:${userId}`;
@@ -37,10 +38,10 @@ export class Hub implements LiveHub {
   }
 
   toRooms(rooms: string[], event: string, payload: unknown, exceptUsers: string[] = []) {
-    this.target?.toRooms(rooms, event, payload, exceptUsers);
+    this.target?.toRooms?.(rooms, event, payload, exceptUsers);
   }
 
   dealChanged(dealId: string) {
-    this.target?.dealChanged(dealId);
+    this.target?.dealChanged?.(dealId);
   }
 }
