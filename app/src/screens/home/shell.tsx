@@ -68,7 +68,13 @@ export function AppShell({ location, renderTab }: AppShellProps) {
     <div className={styles.shell}>
       {tabs.map((tab, i) =>
         visited.has(i) || i === index ? (
-          <div key={tab.path} className={styles.tabPage} hidden={i !== index} inert={i !== index}>
+          <div
+            key={tab.path}
+            className={styles.tabPage}
+            data-tab={tab.path}
+            hidden={i !== index}
+            inert={i !== index}
+          >
             {renderTab(tab.path)}
           </div>
         ) : null,

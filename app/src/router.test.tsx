@@ -1,0 +1,125 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import './core/theme.css';
+import type { Navigator } from './core/navigation';
+import { buildRouter, MorziApp, redirectFor } from './router';
+import { badgeText, tabIndex } from './screens/home/shell';
+import { AuthStatus, Session } from './state/session';
+
+afterEach(() => cleanup());
+
+describe('redirect rule', () => {
+  it.each([
+    [AuthStatus.unknown, '/buscar', '/splash'],
+    [AuthStatus.unknown, '/splash', undefined],
+    [AuthStatus.signedIn, '/login', '/inicio'],
+    [AuthStatus.signedIn, '/splash', '/inicio'],
+    [AuthStatus.signedIn, '/register', '/inicio'],
+    [AuthStatus.signedIn, '/settings', undefined],
+    [AuthStatus.signedIn, '/publicacion/abc?x=1', undefined],
+    [AuthStatus.signedOut, '/ajustes', '/onboarding'],
+    [AuthStatus.signedOut, '/splash', '/onboarding'],
+    [AuthStatus.signedOut, '/foo', '/onboarding'],
+    [AuthStatus.signedOut, '/settings', undefined],
+    [AuthStatus.signedOut, '/login', undefined],
+    [AuthStatus.signedOut, '/register?from=x', undefined],
+  ])('%s at %s goes to %s', (status, location, target) => {
+    expect(redirectFor(status, location)).toBe(target);
+  });
+});
+
+describe('tab shell', () => {
+  it.each([
+    [0, undefined],
+    [1, '1'],
+    [9, '9'],
+    [12, '9+'],
+  ])('a count of %i shows %s', (count, text) => {
+    expect(badgeText(count)).toBe(text);
+  });
+
+  it.each([
+    ['/inicio', 0],
+    ['/ofertas', 1],
+    ['/perfil', 4],
+    ['/otra', 0],
+  ])('%s selects tab %i', (location, index) => {
+    expect(tabIndex(location)).toBe(index);
+  });
+});
+
+function start(status: AuthStatus = AuthStatus.unknown) {
+  const session = new Session();
+  session.status = status;
+  const navigator: Navigator = buildRouter(session);
+  render(<MorziApp session={session} navigator={navigator} />);
+  return { session, navigator };
+}
+
+describe('app root', () => {
+  it('shows the splash while start-up decides, then the introduction once signed out', async () => {
+    const { session, navigator } = start();
+    act(() => navigator.go('/buscar'));
+    expect(navigator.top?.location).toBe('/splash');
+    await act(() => session.signOut());
+    await expect.element(page.getByRole('button', { name: 'Saltar' })).toBeVisible();
+    expect(window.location.pathname).toBe('/onboarding');
+  });
+
+  it('keeps the settings reachable while signed out and sends other pages to the introduction', async () => {
+    const { navigator } = start(AuthStatus.signedOut);
+    act(() => navigator.go('/login'));
+    act(() => void navigator.push('/settings'));
+    await expect.element(page.getByRole('heading', { name: 'Ajustes' })).toBeVisible();
+    await expect.element(page.getByText('Sin sesion')).toBeVisible();
+    act(() => void navigator.push('/ajustes'));
+    expect(navigator.stack.map((e) => e.location)).toEqual(['/onboarding']);
+  });
+
+  it('shows the not-found page for unknown paths and hands path values to screens', async () => {
+    const { navigator } = start(AuthStatus.signedIn);
+    act(() => navigator.go('/foo'));
+    await expect.element(page.getByRole('heading', { name: 'Pagina no encontrada' })).toBeVisible();
+    await expect.element(page.getByText('No encontramos /foo')).toBeVisible();
+    await page.getByRole('button', { name: 'Ir al inicio' }).click();
+    await expect.element(page.getByRole('navigation', { name: 'Secciones' })).toBeVisible();
+    act(() => void navigator.push('/publicacion/abc'));
+    expect(navigator.top?.params).toEqual({ id: 'abc' });
+  });
+
+  it('keeps the pages under the top mounted and inert, and browser back pops the top', async () => {
+    const { navigator } = start(AuthStatus.signedIn);
+    act(() => navigator.go('/inicio'));
+    act(() => void navigator.push('/ajustes'));
+    await expect.element(page.getByRole('heading', { name: 'Ajustes' })).toBeVisible();
+    const shell = document.querySelector('nav')?.closest('[inert]');
+    expect(shell).not.toBeNull();
+    history.back();
+    await expect.poll(() => navigator.stack.length).toBe(1);
+    await expect.element(page.getByRole('heading', { name: 'Ajustes' })).not.toBeInTheDocument();
+    expect(document.querySelector('nav')?.closest('[inert]')).toBeNull();
+  });
+
+  it('keeps visited tabs mounted, counts offers on their tab, and ignores a tap on the selected tab', async () => {
+    const { session, navigator } = start(AuthStatus.signedIn);
+    session.pendingOffers = 12;
+    act(() => navigator.go('/viajes'));
+    await expect.element(page.getByText('9+')).toBeVisible();
+    const tab = (path: string) => document.querySelector<HTMLElement>(`[data-tab="${path}"]`);
+    await expect.poll(() => tab('/viajes')?.hidden).toBe(false);
+    expect(tab('/tienda')).toBeNull();
+    await page.getByRole('button', { name: 'Tienda' }).click();
+    await expect.poll(() => tab('/tienda')?.hidden).toBe(false);
+    expect(navigator.top?.location).toBe('/tienda');
+    // The first tab's page is still there, hidden and inert.
+    expect(tab('/viajes')?.hidden).toBe(true);
+    expect(tab('/viajes')?.inert).toBe(true);
+    await expect
+      .element(page.getByRole('button', { name: 'Tienda' }))
+      .toHaveAttribute('aria-current', 'page');
+    const before = navigator.stack;
+    await page.getByRole('button', { name: 'Tienda' }).click();
+    expect(navigator.stack).toBe(before);
+  });
+});

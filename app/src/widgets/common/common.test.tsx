@@ -1,0 +1,230 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ApiException } from '../../core/api';
+import '../../core/theme.css';
+import { runAction, runGuarded } from './actions';
+import { confirmDialog } from './dialog';
+import { OverlayHost, backToOverlay } from './overlay';
+import { showSheet } from './sheet';
+import { hideSnack, showSnack, SnackHost } from './snack';
+import { filterText, TextField } from './text_field';
+import { Avatar, EmptyView, PriceTag, RatingStars } from './views';
+import { useState } from 'react';
+
+function Host() {
+  return (
+    <>
+      <OverlayHost />
+      <SnackHost />
+    </>
+  );
+}
+
+const shown = () => true;
+
+afterEach(() => {
+  hideSnack();
+  vi.useRealTimers();
+  cleanup();
+});
+
+describe('snack bar and action helpers', () => {
+  it('shows only the latest message, dark for 2 s', async () => {
+    render(<Host />);
+    act(() => {
+      showSnack('Primero');
+      showSnack('Segundo');
+    });
+    const snack = page.getByRole('status');
+    await expect.element(snack).toHaveTextContent('Segundo');
+    expect(document.body.textContent).not.toContain('Primero');
+    expect(getComputedStyle(snack.element()).backgroundColor).toBe('rgb(20, 22, 26)');
+  });
+
+  it('reports a failed action in red for 4 s and returns false', async () => {
+    vi.useFakeTimers();
+    render(<Host />);
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await runAction(shown, () => Promise.reject(new ApiException('Algo salio mal')));
+    });
+    expect(ok).toBe(false);
+    const alert = document.querySelector('[role=alert]') as HTMLElement;
+    expect(alert.textContent).toBe('Algo salio mal');
+    expect(getComputedStyle(alert).backgroundColor).toBe('rgb(220, 38, 38)');
+    act(() => vi.advanceTimersByTime(3900));
+    expect(document.querySelector('[role=alert]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(document.querySelector('[role=alert]')).toBeNull();
+  });
+
+  it('blocks with a progress dialog while the action runs, then shows the success message', async () => {
+    render(<Host />);
+    let finish: (value: number) => void = () => undefined;
+    let result: Promise<number | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = runGuarded(shown, () => new Promise<number>((r) => (finish = r)), 'Guardado');
+    });
+    await expect.element(page.getByRole('dialog', { name: 'Procesando' })).toBeVisible();
+    // The back button cannot dismiss it.
+    expect(backToOverlay()).toBe(true);
+    await expect.element(page.getByRole('dialog', { name: 'Procesando' })).toBeVisible();
+    await act(async () => finish(7));
+    expect(await result).toBe(7);
+    expect(document.querySelector('dialog')).toBeNull();
+    await expect.element(page.getByRole('status')).toHaveTextContent('Guardado');
+  });
+
+  it('closes the progress dialog and stays silent when the screen was left', async () => {
+    render(<Host />);
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await runAction(
+        () => false,
+        () => Promise.reject(new Error('x')),
+        'Listo',
+      );
+    });
+    expect(ok).toBe(false);
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(document.querySelector('[role=alert],[role=status]')).toBeNull();
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it.each([
+    ['Eliminar', true],
+    ['Volver', false],
+  ])('a confirmation answered with %s resolves to %s', async (button, answer) => {
+    render(<Host />);
+    let asked: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      asked = confirmDialog({ title: 'Eliminar publicacion?', action: 'Eliminar' });
+    });
+    await page.getByRole('button', { name: button }).click();
+    expect(await asked).toBe(answer);
+  });
+
+  it('counts dismissing a confirmation as no', async () => {
+    render(<Host />);
+    let asked: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      asked = confirmDialog({ title: 'Cancelar?', action: 'Cancelar viaje' });
+    });
+    await expect.element(page.getByRole('button', { name: 'Volver' })).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(await asked).toBe(false);
+  });
+
+  it('settles a sheet with its chosen value, or undefined when dismissed', async () => {
+    render(<Host />);
+    const open = () =>
+      showSheet<string>(
+        (close) => (
+          <button type="button" onClick={() => close('Valencia')}>
+            Valencia
+          </button>
+        ),
+        { height: 0.75, label: 'Tu ciudad' },
+      );
+    let picked: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      picked = open();
+    });
+    const sheet = page.getByRole('dialog', { name: 'Tu ciudad' });
+    await expect.element(sheet).toBeVisible();
+    const body = sheet.element().firstElementChild as HTMLElement;
+    expect(body.getBoundingClientRect().height).toBeCloseTo(844 * 0.75, -1);
+    await page.getByRole('button', { name: 'Valencia' }).click();
+    expect(await picked).toBe('Valencia');
+
+    act(() => {
+      picked = open();
+    });
+    await expect.element(sheet).toBeVisible();
+    // A tap on the dimmed page above the sheet.
+    act(() => {
+      sheet.element().dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 195, clientY: 20 }));
+    });
+    expect(await picked).toBeUndefined();
+    await expect.element(sheet).not.toBeInTheDocument();
+  });
+});
+
+describe('text fields', () => {
+  it.each([
+    ['0412 12a3-4', /[0-9+ ]/, 20, '0412 1234'],
+    ['+58 412 123 4567 8901', /[0-9+ ]/, 20, '+58 412 123 4567 890'],
+    ['12ab34', /[0-9]/, 6, '1234'],
+    ['ñandú', undefined, 3, 'ñan'],
+  ])('%s is kept as %s', (typed, allow, max, kept) => {
+    expect(filterText(typed, allow, max)).toBe(kept);
+  });
+
+  it('filters typing, counts characters and shows the error under the field', async () => {
+    function Field() {
+      const [value, setValue] = useState('04');
+      return (
+        <TextField
+          label="Telefono"
+          value={value}
+          onChange={setValue}
+          allow={/[0-9]/}
+          maxLength={5}
+          counter
+          error={value.length < 5 ? 'Muy corto' : undefined}
+        />
+      );
+    }
+    render(<Field />);
+    const input = page.getByLabelText('Telefono');
+    await input.fill('04x12');
+    await expect.element(input).toHaveValue('0412');
+    await expect.element(page.getByText('4/5')).toBeVisible();
+    await expect.element(page.getByText('Muy corto')).toBeVisible();
+    await expect.element(input).toHaveAttribute('aria-invalid', 'true');
+  });
+});
+
+describe('shared views', () => {
+  it.each([
+    [{ rating: 4.8, count: 0 }, 'Nuevo', 0],
+    [{ rating: 4.5, count: 3 }, '3', 5],
+    [{ rating: 3.4, count: 9 }, '9', 3],
+    [{ rating: 4.44, count: 3, compact: true }, '4.4 (3)', 1],
+  ])('RatingStars %o reads %s with %i filled stars', (props, text, filled) => {
+    const { container } = render(<RatingStars size={14} {...props} />);
+    expect(container.textContent).toBe(text);
+    const stars = container.querySelectorAll('svg');
+    const amber = [...stars].filter((s) => getComputedStyle(s).color === 'rgb(245, 158, 11)');
+    expect(amber).toHaveLength(filled);
+  });
+
+  it('shows initials when there is no photo or it fails, "?" without a user', async () => {
+    const { container } = render(
+      <>
+        <Avatar user={null} />
+        <Avatar user={{ initials: 'EM', photoUrl: '/no-such-picture.png' }} />
+      </>,
+    );
+    await expect.poll(() => container.textContent).toBe('?EM');
+  });
+
+  it('shows an empty view action only with both label and callback', () => {
+    const { container } = render(
+      <EmptyView icon={null} title="Nada" message="Prueba" actionLabel="Publicar" />,
+    );
+    expect(container.querySelector('button')).toBeNull();
+  });
+
+  it.each([
+    [{ caption: 'por puesto', negotiable: true }, '$25 · por puesto'],
+    [{ negotiable: true }, '$25 · negociable'],
+    [{}, '$25'],
+  ])('PriceTag %o', (props, text) => {
+    const { container } = render(<PriceTag cents={2500} currency="USD" {...props} />);
+    const parts = [...container.firstElementChild!.children].map((c) => c.textContent);
+    expect(parts.join(' · ')).toBe(text);
+  });
+});
