@@ -67,17 +67,28 @@ describe('catalogue', () => {
     expect(seen.slice(firstSoldOut).every((id) => soldOut.has(id))).toBe(true);
   });
 
-  it('sends pictures as full addresses of the origin the request came to', async () => {
-    const res = await t.app.inject({
-      url: '/api/marketplace/products?take=1',
-      headers: { host: 'morzi.example:8443', 'x-forwarded-proto': 'https' },
-    });
-    const [product] = res.json().data;
-    expect(product.imageUrl).toMatch(
-      /^https:\/\/morzi\.example:8443\/api\/marketplace\/images\/[a-z]+-[0-9a-f]{6}\.svg$/,
-    );
-    expect(product.images).toEqual([product.imageUrl]);
-  });
+  it.each([
+    [false, 'http'],
+    [true, 'https'],
+  ])(
+    'sends pictures as full addresses of the origin asked for (behind a proxy: %s)',
+    async (trustProxy, scheme) => {
+      const shop = trustProxy ? await shopApp({ trustProxy }) : t;
+      try {
+        const res = await shop.app.inject({
+          url: '/api/marketplace/products?take=1',
+          headers: { host: 'morzi.example:8443', 'x-forwarded-proto': 'https' },
+        });
+        const [product] = res.json().data;
+        expect(product.imageUrl).toMatch(
+          new RegExp(`^${scheme}://morzi\\.example:8443/api/marketplace/images/[a-z]+-[0-9a-f]{6}\\.svg$`),
+        );
+        expect(product.images).toEqual([product.imageUrl]);
+      } finally {
+        if (shop !== t) await shop.close();
+      }
+    },
+  );
 
   it.each([
     ['cerave', ['prd_cerave_cream']],

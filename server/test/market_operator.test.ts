@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { notifications } from '../src/db/schema/index';
 import { Operator } from '../src/market/operator';
@@ -16,9 +16,8 @@ const heard: { userId: string; event: string; payload: unknown }[] = [];
 
 beforeAll(async () => {
   t = await shopApp();
-  t.app.ctx.live.attach({
-    toUser: (userId, event, payload) => heard.push({ userId, event, payload }),
-    toRoom: () => undefined,
+  vi.spyOn(t.app.ctx.live, 'toUser').mockImplementation((userId, event, payload) => {
+    heard.push({ userId, event, payload });
   });
   operator = new Operator(t.app.ctx, stepMs);
   user = await createUser(t.app);
