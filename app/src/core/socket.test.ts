@@ -189,6 +189,29 @@ describe('rooms', () => {
     await settle();
     expect(seen).toEqual(['d1']);
   }, 10_000);
+
+  it('comes back, rooms and all, after a restarting server sends every socket away', async () => {
+    await service.connect();
+    await connectedNow();
+    service.joinNegotiation('n1');
+    await until(() => expect(received).toHaveLength(1));
+    io.disconnectSockets(true);
+    await until(() => expect(sockets).toHaveLength(2));
+    await until(() =>
+      expect(received).toEqual([
+        ['negotiation:join', 'n1'],
+        ['negotiation:join', 'n1'],
+      ]),
+    );
+  }, 10_000);
+
+  it('stays away after its own disconnect', async () => {
+    await service.connect();
+    await connectedNow();
+    service.disconnect();
+    await new Promise((r) => setTimeout(r, 2500));
+    expect([service.connected, sockets.length]).toEqual([false, 1]);
+  }, 10_000);
 });
 
 describe('tokens', () => {

@@ -66,6 +66,11 @@ export class SocketService {
       reconnectionAttempts: 20,
     });
     socket.on('connect', () => this.rejoinRooms(socket));
+    socket.on('disconnect', (reason) => {
+      // A server shutting down sends every socket away, and the client retries only lost connections.
+      if (reason === 'io server disconnect')
+        setTimeout(() => this.socket === socket && socket.connect(), 2000);
+    });
     socket.on('connect_error', () => {
       // An inactive socket was refused by the server, which the client never retries by itself.
       if (!socket.active) void this.retryRefused(socket, offered);

@@ -7,6 +7,11 @@ import { PlayServer, ok, refusingUrl } from '../test/play_server';
 import { startRealServer, type RealServer } from '../test/real_server';
 import { AuthStatus, Session } from './session';
 import { UserStats } from '../models/account';
+import { ListingFilters, ListingKind } from '../models/listings';
+import { _m } from '../models/readers';
+import { memoryStore } from '../platform/storage';
+import { ListingsRepo } from './listings_repo';
+import { NegotiationsRepo } from './negotiations_repo';
 
 const api = Api.instance;
 
@@ -164,6 +169,57 @@ describe('against the real server', () => {
     await session.refreshStats();
     await expect(session.refreshProfile()).resolves.toBeUndefined();
   });
+
+  it('counts live events from another user, and counts each once after the server restarts', async () => {
+    const { session } = watched();
+    await session.signIn('0412 100 0001', demoPassword); // Elias, a driver with published trips
+    const live = SocketService.instance;
+    await vi.waitFor(() => expect(live.connected).toBe(true));
+    await vi.waitFor(() => expect(session.stats).not.toBe(UserStats.empty));
+    const seen: string[] = [];
+    live.on(['notification', 'offer:new', 'message:new'], (e) => seen.push(e.name));
+    const before = { unread: session.unreadNotifications, pending: session.pendingOffers };
+
+    // Another user makes an offer on one of Elias's trips.
+    const other = new Api({ tokenStore: memoryStore() });
+    const phone = newPhone();
+    const { devCode } = _m(await other.post('/api/auth/otp/send', { phone, purpose: 'signup' }));
+    const account = _m(
+      await other.post('/api/auth/register', {
+        phone,
+        password: 'clave123',
+        firstName: 'Rosa',
+        lastName: 'Diaz',
+        code: devCode,
+        isDriver: false,
+      }),
+    );
+    await other.saveSession(String(account.accessToken), String(account.refreshToken));
+    const trips = await new ListingsRepo(other).search(
+      new ListingFilters({ kind: ListingKind.rideTrip }),
+      50,
+    );
+    const trip = trips.items.find((l) => l.author.id === session.user?.id);
+    expect(trip).toBeDefined();
+    const negotiation = await new NegotiationsRepo(other).open(trip!.id, 10, 1, null, 'Hola');
+
+    await vi.waitFor(() => expect(seen).toContain('offer:new'));
+    await vi.waitFor(() => expect(seen).toContain('notification'));
+    const count = (name: string) => seen.filter((n) => n === name).length;
+    expect(session.pendingOffers - before.pending).toBe(count('offer:new'));
+    expect(session.unreadNotifications - before.unread).toBe(count('notification'));
+
+    await server.restart();
+    await vi.waitFor(() => expect(live.connected).toBe(true), { timeout: 20_000, interval: 100 });
+    seen.length = 0;
+    const unread = session.unreadNotifications;
+    await new NegotiationsRepo(other).send(negotiation.id, 'Sigue en pie?');
+    await vi.waitFor(() => expect(seen).toContain('message:new'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(count('message:new')).toBe(1);
+    expect(session.unreadNotifications - unread).toBe(count('notification'));
+    session.dispose();
+  }, 60_000);
 
   it('refreshes the profile', async () => {
     const watch = watched();

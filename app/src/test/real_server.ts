@@ -7,6 +7,8 @@ const root = resolve(import.meta.dirname, '../../..');
 
 export interface RealServer {
   url: string;
+  /** Stops the process and starts it again on the same port and data, as a server restart does. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -16,27 +18,35 @@ export interface RealServer {
  */
 export async function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morzi-app-test-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: '',
-      LOG_LEVEL: 'silent',
-      NODE_ENV: 'development',
-      DEMO_MODE: 'true',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const launch = (port: string) =>
+    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: port,
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIR: '',
+        LOG_LEVEL: 'silent',
+        NODE_ENV: 'development',
+        DEMO_MODE: 'true',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  let child = launch('0');
   const stop = async () => {
     await ended(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    return { url: await listening(child), stop };
+    const url = await listening(child);
+    const restart = async () => {
+      await ended(child);
+      child = launch(new URL(url).port);
+      await listening(child);
+    };
+    return { url, restart, stop };
   } catch (error) {
     await stop();
     throw error;
