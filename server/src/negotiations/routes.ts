@@ -30,8 +30,13 @@ const offerFields = {
     .number()
     .max(1_000_000)
     .refine((v) => Math.round(v * 100) >= 1, 'El monto debe ser mayor que cero'),
-  seats: z.number().int().min(1).max(50).nullish(),
-  cargoWeightKg: z.number().positive().max(100_000).nullish(),
+  seats: z
+    .number()
+    .int('Revisa los puestos')
+    .min(1, 'Revisa los puestos')
+    .max(50, 'Revisa los puestos')
+    .nullish(),
+  cargoWeightKg: z.number().positive('Revisa el peso').max(100_000, 'Revisa el peso').nullish(),
   message: z.string().max(400, 'El mensaje de la oferta no puede pasar de 400 caracteres').nullish(),
 };
 const openBody = z.object({ listingId: z.string().min(1).max(64), ...offerFields });
