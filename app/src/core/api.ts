@@ -204,8 +204,7 @@ export class Api {
   private async _refreshOrExpire(refreshToken: string): Promise<boolean> {
     if (await this._refresh(refreshToken)) return true;
     await this.clearSession();
-    const onUnauthorized = this.onUnauthorized;
-    if (onUnauthorized) queueMicrotask(onUnauthorized);
+    this.onUnauthorized?.();
     return false;
   }
 
