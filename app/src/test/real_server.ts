@@ -30,6 +30,9 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
         LOG_LEVEL: 'silent',
         NODE_ENV: 'development',
         DEMO_MODE: 'true',
+        // Always the embedded database: a shared one would not be fresh.
+        DATABASE_URL: '',
+        REDIS_URL: '',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
