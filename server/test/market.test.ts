@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { products } from '../src/db/schema/index';
 import { catalogueRows } from '../src/market/catalogue';
-import { quote } from '../src/market/quote';
+import { productCategories, quote } from '../src/market/quote';
 import { createUser, type TestUser } from './fixtures/users';
 import type { TestApp } from './helpers';
 import { addressFields, shopApp, shopClient, type ShopClient } from './market_fixture';
@@ -28,19 +28,7 @@ const ids = (items: { id: string }[]) => items.map((p) => p.id);
 describe('catalogue', () => {
   it('counts the products of every category, in the shop order', async () => {
     const { body } = await anyone('GET', '/categories');
-    expect(body.data.map((c: { category: string }) => c.category)).toEqual([
-      'telefonos',
-      'electronica',
-      'computacion',
-      'hogar',
-      'salud',
-      'belleza',
-      'bebes',
-      'juguetes',
-      'herramientas',
-      'repuestos',
-      'deportes',
-    ]);
+    expect(body.data.map((c: { category: string }) => c.category)).toEqual([...productCategories]);
     expect(body.data.reduce((sum: number, c: { count: number }) => sum + c.count, 0)).toBe(catalogueSize);
   });
 

@@ -16,7 +16,7 @@ const drawings = {
   headphones: (c) =>
     `<path d="M110 230 V200 a90 90 0 0 1 180 0 V230" fill="none" stroke="${c}" stroke-width="22" stroke-linecap="round"/><rect x="88" y="215" width="56" height="100" rx="24" fill="${dark}"/><rect x="256" y="215" width="56" height="100" rx="24" fill="${dark}"/><rect x="100" y="228" width="32" height="74" rx="14" fill="${c}"/><rect x="268" y="228" width="32" height="74" rx="14" fill="${c}"/>`,
   earbuds: (c) =>
-    `<rect x="110" y="170" width="180" height="130" rx="60" fill="${c}"/><line x1="112" y1="215" x2="288" y2="215" stroke="${dark}" stroke-width="4"/><circle cx="200" cy="255" r="7" fill="${light}"/><ellipse cx="150" cy="120" rx="26" ry="30" fill="${light}"/><rect x="142" y="125" width="16" height="40" rx="8" fill="${light}"/><ellipse cx="250" cy="120" rx="26" ry="30" fill="${light}"/><rect x="242" y="125" width="16" height="40" rx="8" fill="${light}"/>`,
+    `<rect x="110" y="170" width="180" height="130" rx="60" fill="${c}"/><line x1="112" y1="215" x2="288" y2="215" stroke="${dark}" stroke-width="4"/><circle cx="200" cy="255" r="7" fill="${light}"/><rect x="142" y="125" width="16" height="40" rx="8" fill="#FFFFFF" stroke="#9CA3AF" stroke-width="4"/><ellipse cx="150" cy="120" rx="26" ry="30" fill="#FFFFFF" stroke="#9CA3AF" stroke-width="4"/><rect x="242" y="125" width="16" height="40" rx="8" fill="#FFFFFF" stroke="#9CA3AF" stroke-width="4"/><ellipse cx="250" cy="120" rx="26" ry="30" fill="#FFFFFF" stroke="#9CA3AF" stroke-width="4"/>`,
   speaker: (c) =>
     `<rect x="130" y="60" width="140" height="280" rx="40" fill="${c}"/><circle cx="200" cy="250" r="52" fill="${dark}"/><circle cx="200" cy="250" r="20" fill="${c}"/><circle cx="200" cy="130" r="26" fill="${dark}"/>`,
   tv: (c) =>
