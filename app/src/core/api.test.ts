@@ -221,6 +221,20 @@ describe('token refresh', () => {
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 
+  it('lets a sign-out made during a refresh stand', async () => {
+    protectedServer(() => ({ ...grant(), delayMs: 150 }));
+    await api.saveSession('old-acc', 'old-ref');
+    const request = api.get('/api/auth/me');
+    await new Promise((r) => setTimeout(r, 50));
+    await api.clearSession();
+    expect((await failure(request)).message).toBe(EXPIRED);
+    expect([api.accessToken, await tokens.get('morzi.access'), await tokens.get('morzi.refresh')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
   it('retries without refreshing when another request renewed the token meanwhile', async () => {
     let slowFirst = true;
     server.play((req) => {

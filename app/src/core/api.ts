@@ -225,6 +225,8 @@ export class Api {
       if (!isObject(body) || body.ok !== true || !isObject(body.data)) return false;
       const { accessToken, refreshToken: nextRefresh } = body.data;
       if (typeof accessToken !== 'string' || typeof nextRefresh !== 'string') return false;
+      // A sign-out (or a new sign-in) while the refresh ran wins: its tokens must not be overwritten.
+      if (this.refreshToken !== refreshToken) return this.accessToken !== null;
       await this.saveSession(accessToken, nextRefresh);
       return true;
     } catch {

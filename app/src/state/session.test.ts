@@ -280,6 +280,24 @@ describe('without the real server', () => {
       expect(api.accessToken).toBeNull();
     });
 
+    it('drops statistics that arrive after a sign-out', async () => {
+      play.play((req) =>
+        req.path === '/api/users/me/stats'
+          ? { ...ok({ pendingOffers: 5, unreadNotifications: 2 }), delayMs: 100 }
+          : ok({ accessToken: 'a', refreshToken: 'r', user: { id: 'u1' } }),
+      );
+      const session = new Session();
+      await session.signIn('0414 555 0000', 'clave123');
+      await session.signOut();
+      await new Promise((r) => setTimeout(r, 250));
+      expect([session.pendingOffers, session.unreadNotifications, session.stats]).toEqual([
+        0,
+        0,
+        UserStats.empty,
+      ]);
+      expect(play.to('/api/users/me/stats')).toHaveLength(1);
+    });
+
     it('returns no code when the answer has none', async () => {
       play.play(() => ok({ sent: true }));
       await expect(new Session().requestOtp('0414 555 0000')).resolves.toBeNull();

@@ -21,6 +21,8 @@ export class Session {
   unreadNotifications = 0;
   pendingOffers = 0;
   private _liveSub: Subscription | null = null;
+  /** Bumped at every sign-in and sign-out, so an answer for an earlier session is dropped. */
+  private epoch = 0;
   private readonly listeners = new Set<() => void>();
   /** Changes with every announcement: the snapshot React compares. */
   private version = 0;
@@ -91,6 +93,7 @@ export class Session {
   async signOut(): Promise<void> {
     this._liveSub?.cancel();
     this._liveSub = null;
+    this.epoch++;
     SocketService.instance.disconnect();
     await Api.instance.clearSession().catch(() => undefined);
     this.user = null;
@@ -103,15 +106,20 @@ export class Session {
 
   async refreshProfile(): Promise<void> {
     if (!this.isSignedIn) return;
-    this.user = AppUser.fromJson(_object(await Api.instance.get('/api/auth/me')));
+    const epoch = this.epoch;
+    const user = AppUser.fromJson(_object(await Api.instance.get('/api/auth/me')));
+    if (epoch !== this.epoch) return;
+    this.user = user;
     this.announce();
   }
 
   /** Never raises: on failure the old counters stay. */
   async refreshStats(): Promise<void> {
     if (!this.isSignedIn) return;
+    const epoch = this.epoch;
     try {
       const stats = UserStats.fromJson(_object(await Api.instance.get('/api/users/me/stats')));
+      if (epoch !== this.epoch) return;
       this.stats = stats;
       this.unreadNotifications = stats.unreadNotifications;
       this.pendingOffers = stats.pendingOffers;
@@ -146,6 +154,7 @@ export class Session {
   }
 
   private _afterSignIn(): void {
+    this.epoch++;
     const socket = SocketService.instance;
     void socket.connect();
     this._liveSub?.cancel();
