@@ -1,0 +1,171 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { addDays, endOfDay, format, startOfDay } from 'date-fns';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { Fmt } from '../../core/format';
+import '../../core/theme.css';
+import { ListingFilters, ListingKind } from '../../models/listings';
+import { backToOverlay, dismissOverlays, OverlayHost } from '../../widgets/common/overlay';
+import { readDecimal, readWhole, showFiltersSheet } from './filters_sheet';
+
+/** Dismisses any open sheet and waits for its closing slide, so tests start with none. */
+async function closeAll() {
+  act(() => dismissOverlays());
+  await new Promise((r) => setTimeout(r, 250));
+  cleanup();
+}
+
+afterEach(closeAll);
+
+function open(filters: ListingFilters, kind: ListingKind = ListingKind.rideTrip) {
+  render(<OverlayHost />);
+  let result: Promise<ListingFilters | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = showFiltersSheet(filters, kind);
+  });
+  return result;
+}
+
+const apply = () => userEvent.click(page.getByRole('button', { name: 'Ver resultados' }));
+
+const search = () =>
+  new ListingFilters({
+    kind: ListingKind.rideTrip,
+    originCityId: 'cty_val',
+    destinationCityId: 'cty_ccs',
+    nearLat: 10.2,
+    nearLng: -68,
+    radiusKm: 10,
+    sort: 'distance',
+  });
+
+describe('typed numbers', () => {
+  it.each([
+    ['12,50', 12.5],
+    ['26', 26],
+    [' 7.5 ', 7.5],
+    ['', null],
+    ['abc', null],
+    ['1,2,3', null],
+  ])('decimal %j reads as %j', (text, value) => expect(readDecimal(text)).toBe(value));
+
+  it.each([
+    ['40', 40],
+    ['40.5', null],
+    ['-3', null],
+    ['', null],
+  ])('whole number %j reads as %j', (text, value) => expect(readWhole(text)).toBe(value));
+});
+
+describe('showFiltersSheet', () => {
+  it('shows a kept price without decimals and sends it back so', async () => {
+    const result = open(search().copy({ maxPrice: 25.5 }));
+    await expect.element(page.getByLabelText('Precio maximo')).toHaveValue('26');
+    await apply();
+    expect((await result)?.maxPrice).toBe(26);
+  });
+
+  it('writes the typed texts back on "Ver resultados"', async () => {
+    const result = open(search(), ListingKind.freightTrip);
+    await userEvent.fill(page.getByLabelText('Precio maximo'), '12,50');
+    await userEvent.fill(page.getByLabelText('Peso aproximado'), '80');
+    await userEvent.fill(page.getByLabelText('Largo'), '40.5');
+    await userEvent.fill(page.getByLabelText('Ancho'), '60');
+    await userEvent.click(page.getByRole('switch', { name: 'Necesito refrigeracion' }));
+    await apply();
+    const f = await result;
+    expect(f).toMatchObject({
+      maxPrice: 12.5,
+      weightKg: 80,
+      lengthCm: null,
+      widthCm: 60,
+      refrigerated: true,
+    });
+    expect(f?.activeCount).toBe(3);
+  });
+
+  it('shows the cargo block for freight and the seats and preferences for rides', async () => {
+    open(search(), ListingKind.freightRequest);
+    await expect.element(page.getByText('Que voy a enviar')).toBeVisible();
+    expect(document.body.textContent).not.toContain('Puestos que necesito');
+    expect(document.body.textContent).not.toContain('Solo mujeres');
+    await expect.element(page.getByText('Calificacion minima')).toBeVisible();
+    await closeAll();
+    open(search(), ListingKind.rideRequest);
+    await expect.element(page.getByText('Puestos que necesito')).toBeVisible();
+    await expect.element(page.getByText('Solo mujeres')).toBeVisible();
+    expect(document.body.textContent).not.toContain('Peso aproximado');
+    await expect.element(page.getByText('Cuando sales')).toBeVisible();
+  });
+
+  it('toggles chips and switches: a deselected chip or a switch turned off is not counted', async () => {
+    const result = open(search());
+    await userEvent.click(page.getByRole('button', { name: '2', exact: true }));
+    await userEvent.click(page.getByRole('button', { name: '4.5' }));
+    await userEvent.click(page.getByRole('button', { name: '4.5' }));
+    await userEvent.click(page.getByRole('switch', { name: 'Solo mujeres' }));
+    await userEvent.click(page.getByText('Solo mujeres'));
+    await apply();
+    const f = await result;
+    expect(f).toMatchObject({ minSeats: 2, minRating: null, womenOnly: false });
+    expect(f?.activeCount).toBe(1);
+    expect(f?.toQuery()).not.toHaveProperty('womenOnly', true);
+  });
+
+  it('filters "Hoy" from its start to its end, and labels a later day on the date chip', async () => {
+    const result = open(search());
+    await userEvent.click(page.getByRole('button', { name: 'Hoy' }));
+    await expect.element(page.getByRole('button', { name: 'Hoy' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(page.getByRole('button', { name: 'Otra fecha' })).toBeVisible();
+    const later = addDays(startOfDay(new Date()), 10);
+    await userEvent.fill(page.getByLabelText('Elegir fecha'), format(later, 'yyyy-MM-dd'));
+    await expect.element(page.getByRole('button', { name: 'Hoy' })).toHaveAttribute('aria-pressed', 'false');
+    // "lun 29 dic, 12:00 AM" or a full date: the chip shows its first three words.
+    const label = Fmt.departure(later).split(' ').slice(0, 3).join(' ');
+    await expect.element(page.getByRole('button', { name: label })).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Hoy' }));
+    await apply();
+    const f = await result;
+    expect(f?.dateFrom?.getTime()).toBe(startOfDay(new Date()).getTime());
+    expect(f?.dateTo?.getTime()).toBe(endOfDay(new Date()).getTime());
+  });
+
+  it('"Limpiar" keeps the route, near point, radius and sort, and empties every detailed filter', async () => {
+    const kept = search().copy({
+      maxPrice: 30,
+      minSeats: 2,
+      petsOk: true,
+      minRating: 4.8,
+      dateFrom: new Date(),
+    });
+    const result = open(kept);
+    await userEvent.click(page.getByRole('button', { name: 'Limpiar' }));
+    await expect.element(page.getByLabelText('Precio maximo')).toHaveValue('');
+    await apply();
+    const f = await result;
+    expect(f).toMatchObject({
+      kind: ListingKind.rideTrip,
+      originCityId: 'cty_val',
+      destinationCityId: 'cty_ccs',
+      nearLat: 10.2,
+      nearLng: -68,
+      radiusKm: 10,
+      sort: 'distance',
+      maxPrice: null,
+      minSeats: null,
+      petsOk: false,
+      minRating: null,
+      dateFrom: null,
+    });
+    expect(f?.activeCount).toBe(0);
+  });
+
+  it('settles with nothing when dismissed and never changes the filters it was given', async () => {
+    const given = search();
+    const result = open(given);
+    await userEvent.click(page.getByRole('button', { name: '3', exact: true }));
+    act(() => void backToOverlay());
+    expect(await result).toBeUndefined();
+    expect(given.minSeats).toBeNull();
+  });
+});
