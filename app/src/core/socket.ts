@@ -53,7 +53,10 @@ export class SocketService {
     if (Api.instance.accessToken === null) return;
     this.disconnect();
     const generation = this.generation;
-    const { io } = await loadClient();
+    // Without the client's code (offline before it arrived) there are no live events until the next connect.
+    const client = await loadClient().catch(() => null);
+    if (!client) return;
+    const { io } = client;
     if (generation !== this.generation || Api.instance.accessToken === null) return;
     let offered: string | null = null;
     const socket = io(ApiConfig.baseUrl, {
