@@ -125,7 +125,11 @@ describe('demo operator on its own timer', () => {
       status = (await client('GET', `/orders/${id}`)).body.data.status;
     }
     expect(status).toBe('paid');
+    // A round after the database is gone would fail and be logged.
+    const logged = vi.spyOn(fast.app.log, 'error');
     await fast.close();
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(logged).not.toHaveBeenCalled();
   });
 
   it('stays off outside demo mode', async () => {

@@ -135,6 +135,7 @@ export async function marketRoutes(app: FastifyInstance) {
   if (ctx.config.demoMode && stepSeconds > 0) {
     const operator = new Operator(ctx, stepSeconds * 1000, (error) => app.log.error(error));
     operator.start();
-    app.addHook('onClose', () => operator.stop());
+    // Before the database closes (the root's onClose hooks run before a plugin's).
+    app.addHook('preClose', () => operator.stop());
   }
 }
