@@ -140,7 +140,7 @@ export async function changeStatus(
     );
     const rooms = [dealRoom(deal.id), userRoom(other)];
     later(() => {
-      ctx.live.dealChanged(deal.id);
+      ctx.live.dealChanged(deal.id, input.status);
       ctx.live.toRooms(rooms, 'deal:status', { dealId: deal.id, status: input.status }, [userId]);
       if (completed)
         ctx.live.toRooms(rooms, 'deal:payment', { dealId: deal.id, paymentStatus: 'paid' }, [userId]);

@@ -14,8 +14,8 @@ export interface LiveTarget extends LiveHub {
    * nothing (whoever acted already knows, and must not count their own offer as a new one).
    */
   toRooms?(rooms: string[], event: string, payload: unknown, exceptUsers: string[]): void;
-  /** A deal whose parties or status the channel may have cached changed. */
-  dealChanged?(dealId: string): void;
+  /** A deal moved to a new status, which the channel may have cached. */
+  dealChanged?(dealId: string, status: string): void;
 }
 
 export const userRoom = (userId: string) => `user:${userId}`;
@@ -41,7 +41,7 @@ export class Hub implements LiveHub {
     this.target?.toRooms?.(rooms, event, payload, exceptUsers);
   }
 
-  dealChanged(dealId: string) {
-    this.target?.dealChanged?.(dealId);
+  dealChanged(dealId: string, status: string) {
+    this.target?.dealChanged?.(dealId, status);
   }
 }

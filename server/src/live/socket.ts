@@ -65,11 +65,9 @@ export async function attachLive(app: FastifyInstance) {
     toRoom: (room, event, payload) => io.to(room).emit(event, payload),
     toRooms: (rooms, event, payload, exceptUsers = []) =>
       io.to(rooms).except(exceptUsers.map(userRoom)).emit(event, payload),
-    dealChanged: (dealId) => {
+    dealChanged: (dealId, status) => {
       access.forgetDeal(dealId);
-      void access.deal(dealId).then((deal) => {
-        if (!deal || !trackedStatuses.includes(deal.status)) positions.forget(dealId);
-      }, ignore);
+      if (!trackedStatuses.includes(status)) positions.forget(dealId);
     },
   });
 
