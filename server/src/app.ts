@@ -7,6 +7,7 @@ import { openDatabase, type Database } from './db/client';
 import { migrate } from './db/migrate';
 import { errorHandler, failure } from './http/envelope';
 import { registerAuth, type AppContext } from './http/context';
+import { registerCors } from './http/cors';
 import { Hub } from './live/hub';
 import { attachLive } from './live/socket';
 import { apiRoutes } from './routes';
@@ -33,6 +34,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (options.seed) await options.seed(ctx);
 
   app.setErrorHandler(errorHandler);
+  registerCors(app, config.corsOrigins);
   registerAuth(app);
 
   app.get('/health', async () => ({ ok: true, data: { status: 'ok' } }));

@@ -24,6 +24,8 @@ export interface Config {
   production: boolean;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
   trustProxy: boolean;
+  /** Other origins allowed to call the API: the phone apps' own. */
+  corsOrigins: string[];
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -75,5 +77,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     production,
     trustProxy: flag(env.TRUST_PROXY, false),
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

@@ -68,6 +68,19 @@ describe('serving', () => {
     },
   );
 
+  it("lets only the phone apps' origins read answers from another origin", async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/me',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+    const stranger = await t.app.inject({ url: '/health', headers: { origin: 'https://evil.example' } });
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it('serves hashed assets for a year and missing files as 404', async () => {
     const asset = await t.app.inject('/assets/a.js');
     expect(asset.headers['cache-control']).toContain('immutable');

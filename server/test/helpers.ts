@@ -21,6 +21,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     production: false,
     trustProxy: false,
+    corsOrigins: ['capacitor://localhost'],
     ...overrides,
   };
 }
