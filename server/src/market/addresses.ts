@@ -2,7 +2,7 @@ import { and, desc, eq, inArray } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
 import { addresses, cities, states } from '../db/schema/index';
-import { ApiError, notFound } from '../http/envelope';
+import { badRequest, notFound } from '../http/envelope';
 import type { AddressWithCity } from './json';
 
 export interface NewAddress {
@@ -46,7 +46,7 @@ export async function findAddress(db: Tx, userId: string, id: string): Promise<A
 /** Saves an address; a new default (or a first address) takes the mark from the others. Run in a transaction. */
 export async function addAddress(tx: Tx, userId: string, input: NewAddress): Promise<AddressWithCity> {
   const [city] = await tx.select({ id: cities.id }).from(cities).where(eq(cities.id, input.cityId));
-  if (!city) throw new ApiError(400, 'La ciudad elegida no existe', 'unknown_city');
+  if (!city) throw badRequest('La ciudad elegida no existe', 'unknown_city');
   const [existing] = await tx
     .select({ id: addresses.id })
     .from(addresses)

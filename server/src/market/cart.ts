@@ -2,7 +2,7 @@ import { and, asc, eq, sql } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
 import { cartItems, products } from '../db/schema/index';
-import { ApiError, conflict, notFound } from '../http/envelope';
+import { badRequest, conflict, notFound } from '../http/envelope';
 import { productJson } from './json';
 import { findProduct } from './products';
 import { quote } from './quote';
@@ -11,7 +11,7 @@ export const maxQtyPerProduct = 20;
 
 const outOfStock = () => conflict('Este producto esta agotado', 'out_of_stock');
 const tooMany = () =>
-  new ApiError(400, `Puedes llevar hasta ${maxQtyPerProduct} unidades de cada producto`, 'too_many');
+  badRequest(`Puedes llevar hasta ${maxQtyPerProduct} unidades de cada producto`, 'too_many');
 
 export type CartLine = Awaited<ReturnType<typeof cartLines>>[number];
 

@@ -4,7 +4,7 @@ import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
 import { cartItems, orderEvents, orderItems, orders } from '../db/schema/index';
 import type { AppContext } from '../http/context';
-import { ApiError, conflict, notFound } from '../http/envelope';
+import { badRequest, conflict, notFound } from '../http/envelope';
 import { findAddress, listAddressesByIds } from './addresses';
 import { cartLines, cartQuote } from './cart';
 import { orderJson } from './json';
@@ -33,7 +33,7 @@ export function checkout(ctx: AppContext, userId: string, input: CheckoutInput):
     const address = await findAddress(tx, userId, input.addressId);
     // Locked, so a second checkout of the same cart waits and then finds it empty.
     const lines = await cartLines(tx, userId).for('update', { of: cartItems });
-    if (lines.length === 0) throw new ApiError(400, 'Tu carrito esta vacio', 'empty_cart');
+    if (lines.length === 0) throw badRequest('Tu carrito esta vacio', 'empty_cart');
     const soldOut = lines.find((l) => !l.product.inStock);
     if (soldOut) {
       throw conflict(`${soldOut.product.title} se agoto. Quitalo del carrito para continuar`, 'out_of_stock');

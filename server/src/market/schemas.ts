@@ -8,29 +8,26 @@ nameFields({
   category: 'la categoria',
   productId: 'el producto',
   label: 'el nombre de la direccion',
-  phone: 'el telefono de contacto',
   line2: 'la segunda linea de la direccion',
   reference: 'el punto de referencia',
   isDefault: 'la direccion principal',
   notes: 'la nota',
 });
 
-const qtyMessage = `La cantidad debe estar entre 1 y ${maxQtyPerProduct}`;
-const takeMessage = 'La cantidad por pagina debe ser un numero entero de 1 a 50';
-const skipMessage = 'El desplazamiento debe ser un numero entero de 0 en adelante';
+/** A whole number in a range, with one message for every way of missing it; query values come as text. */
+const whole = (from: 'query' | 'body', message: string, min: number, max: number) =>
+  (from === 'query' ? z.coerce.number({ error: message }) : z.number({ error: message }))
+    .int(message)
+    .min(min, message)
+    .max(max, message);
 const pageTake = (fallback: number) =>
-  z.coerce
-    .number({ error: takeMessage })
-    .int(takeMessage)
-    .min(1, takeMessage)
-    .max(50, takeMessage)
-    .default(fallback);
-const pageSkip = z.coerce
-  .number({ error: skipMessage })
-  .int(skipMessage)
-  .min(0, skipMessage)
-  .max(1_000_000, skipMessage)
-  .default(0);
+  whole('query', 'La cantidad por pagina debe ser un numero entero de 1 a 50', 1, 50).default(fallback);
+const pageSkip = whole(
+  'query',
+  'El desplazamiento debe ser un numero entero de 0 en adelante',
+  0,
+  1_000_000,
+).default(0);
 const maxPriceMessage = 'El precio maximo debe ser un numero mayor que 0';
 /** Optional text: blank counts as not given. */
 const optionalText = (max: number) =>
@@ -66,20 +63,11 @@ export const productsQuery = z.object({
 
 export const addToCartBody = z.object({
   productId: z.string({ error: 'Falta el producto' }).min(1, 'Falta el producto').max(64),
-  qty: z
-    .number({ error: qtyMessage })
-    .int(qtyMessage)
-    .min(1, qtyMessage)
-    .max(maxQtyPerProduct, qtyMessage)
-    .default(1),
+  qty: whole('body', `La cantidad debe estar entre 1 y ${maxQtyPerProduct}`, 1, maxQtyPerProduct).default(1),
 });
 
 export const setQtyBody = z.object({
-  qty: z
-    .number({ error: `La cantidad debe estar entre 0 y ${maxQtyPerProduct}` })
-    .int()
-    .min(0)
-    .max(maxQtyPerProduct, `Puedes llevar hasta ${maxQtyPerProduct} unidades de cada producto`),
+  qty: whole('body', `La cantidad debe estar entre 0 y ${maxQtyPerProduct}`, 0, maxQtyPerProduct),
 });
 
 // Field order is the order the address sheet checks them, so the first message is the one it would show.
