@@ -51,11 +51,22 @@ export async function attachLive(app: FastifyInstance) {
   const ignore = (error: unknown) => app.log.warn({ err: error }, 'live event failed');
 
   if (ctx.config.redisUrl) {
-    const pub = createClient({ url: ctx.config.redisUrl });
+    // Once running, keep retrying a lost Redis; at start, say so rather than wait for it forever.
+    let started = false;
+    const pub = createClient({
+      url: ctx.config.redisUrl,
+      socket: {
+        reconnectStrategy: (retries) =>
+          !started && retries >= 3
+            ? new Error('Redis no responde: revisa REDIS_URL')
+            : Math.min(200 * (retries + 1), 2000),
+      },
+    });
     const sub = pub.duplicate();
     pub.on('error', (error) => app.log.warn({ err: error }, 'redis'));
     sub.on('error', (error) => app.log.warn({ err: error }, 'redis'));
     await Promise.all([pub.connect(), sub.connect()]);
+    started = true;
     io.adapter(createAdapter(pub, sub));
     closers.push(() => Promise.all([pub.close(), sub.close()]));
   }
