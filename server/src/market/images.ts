@@ -109,7 +109,6 @@ const drawings = {
 } satisfies Record<string, Drawing>;
 
 export type DrawingName = keyof typeof drawings;
-export const drawingNames = Object.keys(drawings) as DrawingName[];
 
 /** The address of a product picture, relative to the server's origin. */
 export function imagePath(drawing: DrawingName, colour: string): string {

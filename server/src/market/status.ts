@@ -11,9 +11,8 @@ export const orderSteps = [
 ] as const;
 
 export type StepStatus = (typeof orderSteps)[number]['status'];
-export type OrderStatus = StepStatus | 'cancelled';
 
-export const cancelledLabel = 'Pedido cancelado';
+const cancelledLabel = 'Pedido cancelado';
 
 /** Payment methods an order may use, and those whose payment the customer reports with a reference. */
 export const paymentMethods = ['pago_movil', 'transfer', 'zelle', 'binance', 'cash'] as const;
