@@ -224,6 +224,24 @@ describe('accepting', () => {
     expect(made).toHaveLength(1);
   });
 
+  it('gives the last seat to one of two accepts on different negotiations at once', async () => {
+    const listing = await createListing(t.app, driver.id, { seatsAvailable: 1 });
+    const opened = await Promise.all(
+      [client, stranger].map((u) =>
+        post(t.app, u, '/api/negotiations', { listingId: listing.id, amount: 9 }),
+      ),
+    );
+    const answers = await Promise.all(
+      opened.map((o) =>
+        post(t.app, driver, `/api/negotiations/${o.json().data.id}/accept`, { paymentMethod: 'cash' }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    expect(await t.app.ctx.db.select().from(deals).where(eq(deals.listingId, listing.id))).toHaveLength(1);
+    const [after] = await t.app.ctx.db.select().from(listings).where(eq(listings.id, listing.id));
+    expect(after).toMatchObject({ seatsAvailable: 0, status: 'matched' });
+  });
+
   it('matches the listing when its last seat goes and closes the other negotiations on it', async () => {
     const listing = await createListing(t.app, driver.id, { seatsAvailable: 1 });
     const first = (

@@ -53,7 +53,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
           conn.release();
         }
       },
-      close: () => pool.end(),
+      close: async () => {
+        // end() resolves before its connections have said goodbye; wait for them, or a database dropped
+        // right after (tests) cuts them off and their error goes unhandled.
+        let open = pool.totalCount;
+        const closed = new Promise<void>((resolve) => {
+          if (open === 0) resolve();
+          pool.on('remove', () => {
+            if (--open <= 0) resolve();
+          });
+        });
+        await pool.end();
+        await closed;
+      },
     };
   }
   let dataDir: string | undefined;

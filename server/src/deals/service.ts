@@ -26,6 +26,7 @@ export async function createDeal(
     listing: ListingRow;
     offer: typeof offers.$inferSelect;
     paymentMethod: string;
+    acceptedBy: string;
     at: Date;
   },
 ): Promise<DealRow> {
@@ -60,7 +61,7 @@ export async function createDeal(
     dealId: deal.id,
     status: 'confirmed',
     note: defaultNote('confirmed', deal.kind),
-    actorId: n.authorId === driverId ? n.initiatorId : n.authorId,
+    actorId: input.acceptedBy,
     createdAt: at,
   });
   return deal;
@@ -92,10 +93,8 @@ export async function changeStatus(
   const updated = await transactionThen(ctx, async (tx, later) => {
     const deal = await partyDeal(tx, id, userId, true);
     if (!nextStatuses(deal.status).includes(input.status)) {
-      throw conflict(
-        `Un acuerdo ${statusLabel(deal.status).toLowerCase()} no puede pasar a ${statusLabel(input.status).toLowerCase()}`,
-        'bad_transition',
-      );
+      const [from, to] = [deal.status, input.status].map((v) => statusLabel(v).toLowerCase());
+      throw conflict(`Este acuerdo esta ${from}: no puede pasar a ${to}`, 'bad_transition');
     }
     const role = allowedRole(input.status);
     const iAmDriver = deal.driverId === userId;

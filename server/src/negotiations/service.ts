@@ -354,11 +354,14 @@ async function closeOthers(
 }
 
 /**
- * Accepts the other side's pending offer and creates the deal, all in one transaction. The negotiation
- * row is locked first, so two accepts at once make one deal: the second finds it accepted.
+ * Accepts the other side's pending offer and creates the deal, all in one transaction. The listing row
+ * is locked, then the negotiation's: two accepts at once make one deal (the second finds the
+ * negotiation accepted), and accepts on one listing take its seats one after the other. Always the
+ * listing first, so an accept closing the listing's other negotiations never waits on one of them.
  */
 export async function acceptOffer(ctx: AppContext, userId: string, id: string, paymentMethod: string) {
   return transactionThen(ctx, async (tx, later) => {
+    const listing = await listingOf(tx, await partyNegotiation(tx, id, userId), true);
     const n = await partyNegotiation(tx, id, userId, true);
     if (n.status !== 'open') throw closed();
     const [last] = await tx
@@ -370,7 +373,6 @@ export async function acceptOffer(ctx: AppContext, userId: string, id: string, p
     if (!last || last.status !== 'pending') throw conflict('No hay una oferta pendiente', 'no_pending_offer');
     if (last.byUserId === userId)
       throw conflict('Espera a que la otra persona responda tu oferta', 'own_offer');
-    const listing = await listingOf(tx, n, true);
     if (listing.status !== 'open') throw unavailable();
     const at = new Date();
     const taken = takeFromListing(listing, last.seats, last.cargoWeightKg);
@@ -384,7 +386,14 @@ export async function acceptOffer(ctx: AppContext, userId: string, id: string, p
       .set({ status: 'accepted', lastActivityAt: at })
       .where(eq(negotiations.id, n.id));
     if (taken.status === 'matched') await closeOthers(ctx, tx, later, listing.id, at);
-    const deal = await createDeal(tx, { negotiation: n, listing, offer: last, paymentMethod, at });
+    const deal = await createDeal(tx, {
+      negotiation: n,
+      listing,
+      offer: last,
+      paymentMethod,
+      acceptedBy: userId,
+      at,
+    });
     const actor = await userById(tx, userId);
     await systemNote(tx, n.id, userId, `${actor.firstName} acepto la oferta. Trato cerrado.`, at);
     await tellOther(
