@@ -55,7 +55,10 @@ async function startServer(): Promise<{ server: MorziServer; stop: () => Promise
 }
 
 /** Settings every whole-app server gets; domains add theirs (tile address, operator pace). */
-export const testServerEnv: Record<string, string> = {};
+export const testServerEnv: Record<string, string> = {
+  // Demo orders stay where the seed put them unless a test moves them.
+  OPERATOR_STEP_SECONDS: '0',
+};
 
 /** One real server per worker, with a fresh data folder and the demo data, serving the built app. */
 export const test = base.extend<{ baseURL: string }, { morzi: MorziServer }>({
