@@ -10,8 +10,8 @@ import { negotiationRoom, userRoom } from '../live/hub';
 import { openAndUpcoming } from '../listings/visibility';
 import { createNotification, type NotificationType } from '../notifications/notify';
 import { sqlState, uniqueViolation } from '../users/sql_error';
-import { messageJson, offerJson } from './json';
-import { otherParty, partyNegotiation, userById, type NegotiationRow } from './queries';
+import { messageJson, offerJson, type OfferRow } from './json';
+import { otherParty, partyNegotiation, userById, type NegotiationRow, type UserRow } from './queries';
 import { listingName, moneyText, shorten } from './texts';
 
 export interface OfferInput {
@@ -94,17 +94,33 @@ async function listingOf(tx: Tx, n: NegotiationRow, lock = false): Promise<Listi
   return row;
 }
 
-/** Tells the other party, live and with a notification, once the change is stored. */
-async function tellOther(
+/** One change to a negotiation by one of its parties, inside tx; later runs once it is stored. */
+interface Change {
+  ctx: AppContext;
+  tx: Tx;
+  later: (effect: Effect) => void;
+  n: NegotiationRow;
+  actor: UserRow;
+}
+
+async function changeBy(
   ctx: AppContext,
   tx: Tx,
   later: (effect: Effect) => void,
   n: NegotiationRow,
   actorId: string,
-  event: { name: string; payload: object },
+): Promise<Change> {
+  return { ctx, tx, later, n, actor: await userById(tx, actorId) };
+}
+
+/** Tells the other party, live and with a notification, once the change is stored. */
+async function tellOther(
+  { ctx, tx, later, n, actor }: Change,
+  event: string,
+  payload: object,
   notification: { type: NotificationType; title: string; body: string; data?: Record<string, string> },
 ) {
-  const other = otherParty(n, actorId);
+  const other = otherParty(n, actor.id);
   later(
     await createNotification(ctx, tx, {
       userId: other,
@@ -112,9 +128,29 @@ async function tellOther(
       data: { negotiationId: n.id, listingId: n.listingId, ...notification.data },
     }),
   );
-  later(() =>
-    ctx.live.toRooms([userRoom(other), negotiationRoom(n.id)], event.name, event.payload, [actorId]),
-  );
+  later(() => ctx.live.toRooms([userRoom(other), negotiationRoom(n.id)], event, payload, [actor.id]));
+}
+
+const offerEvent = (n: NegotiationRow, offer: OfferRow) => ({
+  negotiationId: n.id,
+  listingId: n.listingId,
+  offer: offerJson(offer),
+});
+const amountOf = (offer: OfferRow) => moneyText(offer.amountCents, offer.currency);
+
+/** The user's open negotiation on a listing, if there is one. */
+async function openOne(tx: Tx, listingId: string, userId: string) {
+  const [row] = await tx
+    .select({ id: negotiations.id })
+    .from(negotiations)
+    .where(
+      and(
+        eq(negotiations.listingId, listingId),
+        eq(negotiations.initiatorId, userId),
+        eq(negotiations.status, 'open'),
+      ),
+    );
+  return row ?? null;
 }
 
 export async function openNegotiation(
@@ -132,16 +168,7 @@ export async function openNegotiation(
         .from(listings)
         .where(and(eq(listings.id, listing.id), openAndUpcoming()));
       if (!available) throw unavailable();
-      const [existing] = await tx
-        .select({ id: negotiations.id })
-        .from(negotiations)
-        .where(
-          and(
-            eq(negotiations.listingId, listing.id),
-            eq(negotiations.initiatorId, userId),
-            eq(negotiations.status, 'open'),
-          ),
-        );
+      const existing = await openOne(tx, listing.id, userId);
       if (existing) throw alreadyOpen(existing.id);
       const at = new Date();
       const [n] = await tx
@@ -159,39 +186,18 @@ export async function openNegotiation(
         .returning();
       if (!n) throw new Error('negotiation not stored');
       const offer = await addOffer(tx, n, listing, userId, input);
-      const actor = await userById(tx, userId);
-      await tellOther(
-        ctx,
-        tx,
-        later,
-        n,
-        userId,
-        {
-          name: 'offer:new',
-          payload: { negotiationId: n.id, listingId: listing.id, offer: offerJson(offer) },
-        },
-        {
-          type: 'offer_received',
-          title: 'Nueva oferta',
-          body: `${actor.firstName} ofrece ${moneyText(offer.amountCents, offer.currency)} por ${listingName(listing)}`,
-        },
-      );
+      const change = await changeBy(ctx, tx, later, n, userId);
+      await tellOther(change, 'offer:new', offerEvent(n, offer), {
+        type: 'offer_received',
+        title: 'Nueva oferta',
+        body: `${change.actor.firstName} ofrece ${amountOf(offer)} por ${listingName(listing)}`,
+      });
       return n;
     });
   } catch (error) {
     // Two opens at once: the index lets one through; the other points at it.
     if (sqlState(error) !== uniqueViolation) throw error;
-    const [existing] = await ctx.db
-      .select({ id: negotiations.id })
-      .from(negotiations)
-      .where(
-        and(
-          eq(negotiations.listingId, input.listingId),
-          eq(negotiations.initiatorId, userId),
-          eq(negotiations.status, 'open'),
-        ),
-      );
-    throw alreadyOpen(existing?.id ?? '');
+    throw alreadyOpen((await openOne(ctx.db, input.listingId, userId))?.id ?? '');
   }
 }
 
@@ -222,23 +228,12 @@ export async function counterOffer(ctx: AppContext, userId: string, id: string, 
       .set({ status: 'withdrawn' })
       .where(and(eq(offers.negotiationId, n.id), eq(offers.status, 'pending'), eq(offers.byUserId, userId)));
     const offer = await addOffer(tx, n, listing, userId, input);
-    const actor = await userById(tx, userId);
-    await tellOther(
-      ctx,
-      tx,
-      later,
-      n,
-      userId,
-      {
-        name: 'offer:new',
-        payload: { negotiationId: n.id, listingId: n.listingId, offer: offerJson(offer) },
-      },
-      {
-        type: 'offer_countered',
-        title: 'Contraoferta',
-        body: `${actor.firstName} propone ${moneyText(offer.amountCents, offer.currency)}`,
-      },
-    );
+    const change = await changeBy(ctx, tx, later, n, userId);
+    await tellOther(change, 'offer:new', offerEvent(n, offer), {
+      type: 'offer_countered',
+      title: 'Contraoferta',
+      body: `${change.actor.firstName} propone ${amountOf(offer)}`,
+    });
     return offer;
   });
 }
@@ -259,16 +254,17 @@ export async function sendMessage(ctx: AppContext, userId: string, id: string, b
       .update(negotiations)
       .set({ lastActivityAt: at, ...seen })
       .where(eq(negotiations.id, n.id));
-    const actor = await userById(tx, userId);
+    const change = await changeBy(ctx, tx, later, n, userId);
     const json = messageJson(message);
     await tellOther(
-      ctx,
-      tx,
-      later,
-      n,
-      userId,
-      { name: 'message:new', payload: { negotiationId: n.id, message: json } },
-      { type: 'message', title: `Mensaje de ${actor.firstName}`, body: shorten(body) },
+      change,
+      'message:new',
+      { negotiationId: n.id, message: json },
+      {
+        type: 'message',
+        title: `Mensaje de ${change.actor.firstName}`,
+        body: shorten(body),
+      },
     );
     return json;
   });
@@ -287,19 +283,17 @@ export async function rejectNegotiation(ctx: AppContext, userId: string, id: str
       .update(negotiations)
       .set({ status: 'rejected', lastActivityAt: at })
       .where(eq(negotiations.id, n.id));
-    const actor = await userById(tx, userId);
-    await systemNote(tx, n.id, userId, `${actor.firstName} cerro la negociacion`, at);
+    const change = await changeBy(ctx, tx, later, n, userId);
+    const note = `${change.actor.firstName} cerro la negociacion`;
+    await systemNote(tx, n.id, userId, note, at);
     await tellOther(
-      ctx,
-      tx,
-      later,
-      n,
-      userId,
-      { name: 'offer:rejected', payload: { negotiationId: n.id } },
+      change,
+      'offer:rejected',
+      { negotiationId: n.id },
       {
         type: 'offer_rejected',
         title: 'Negociacion cerrada',
-        body: `${actor.firstName} cerro la negociacion`,
+        body: note,
       },
     );
     return { ...n, status: 'rejected', lastActivityAt: at };
@@ -394,19 +388,16 @@ export async function acceptOffer(ctx: AppContext, userId: string, id: string, p
       acceptedBy: userId,
       at,
     });
-    const actor = await userById(tx, userId);
-    await systemNote(tx, n.id, userId, `${actor.firstName} acepto la oferta. Trato cerrado.`, at);
+    const change = await changeBy(ctx, tx, later, n, userId);
+    await systemNote(tx, n.id, userId, `${change.actor.firstName} acepto la oferta. Trato cerrado.`, at);
     await tellOther(
-      ctx,
-      tx,
-      later,
-      n,
-      userId,
-      { name: 'offer:accepted', payload: { negotiationId: n.id, dealId: deal.id } },
+      change,
+      'offer:accepted',
+      { negotiationId: n.id, dealId: deal.id },
       {
         type: 'offer_accepted',
         title: 'Oferta aceptada',
-        body: `${actor.firstName} acepto tu oferta de ${moneyText(last.amountCents, last.currency)}`,
+        body: `${change.actor.firstName} acepto tu oferta de ${amountOf(last)}`,
         data: { dealId: deal.id },
       },
     );
