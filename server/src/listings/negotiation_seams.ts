@@ -2,6 +2,9 @@ import { and, count, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { deals, listings, negotiations } from '../db/schema/index';
 
+/** A withdrawn listing closes the negotiations still open on it. */
+export { closeOpenNegotiations } from '../negotiations/service';
+
 /** How many negotiations were opened on each listing. */
 export async function negotiationCounts(tx: Tx, listingIds: string[]): Promise<Map<string, number>> {
   if (listingIds.length === 0) return new Map();

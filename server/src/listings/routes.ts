@@ -5,6 +5,7 @@ import { requireUser } from '../http/context';
 import { createBody, createListing } from './create';
 import { queryNumber } from './params';
 import { searchQuery } from './search';
+import { searchIndexOf } from './search_index';
 import { listingDetail, myListings, removeListing, reportListing, searchPage } from './service';
 import { fullListing } from './rows';
 import { listingJson } from './json';
@@ -53,7 +54,7 @@ export async function listingsRoutes(app: FastifyInstance) {
   app.get('/', async (request) => {
     const userId = requireUser(request);
     const query = parse(searchQuery, request.query);
-    const { items, total } = await searchPage(db, userId, query);
+    const { items, total } = await searchPage(searchIndexOf(app.ctx.database), userId, query);
     return page(items, total, query.skip);
   });
 

@@ -1,26 +1,9 @@
-import {
-  and,
-  asc,
-  count,
-  desc,
-  eq,
-  gte,
-  inArray,
-  isNull,
-  lte,
-  notInArray,
-  or,
-  sql,
-  type AnyColumn,
-  type SQL,
-} from 'drizzle-orm';
 import { z } from 'zod';
-import type { Tx } from '../db/client';
-import { listings, users } from '../db/schema/index';
-import { boundingBox } from '../places/geo';
+import { haversineKm } from '../places/geo';
 import { kindGroups, listingKinds, listingSorts } from './kinds';
 import { queryFlag, queryNumber } from './params';
-import { openAndUpcoming } from './visibility';
+import type { FullListing } from './rows';
+import type { Entry, SearchIndex } from './search_index';
 
 const coerced = () => z.coerce.number().finite();
 const whole = () => coerced().int();
@@ -58,137 +41,210 @@ export const searchQuery = z
 
 export type SearchQuery = z.infer<typeof searchQuery>;
 
-const rad = (column: AnyColumn) => sql`radians(${column})`;
-
-/** Great-circle distance in km from a point to each listing's origin. */
-function distanceFrom(lat: number, lng: number): SQL<number> {
-  return sql<number>`(12742 * asin(least(1, sqrt(
-    power(sin((${rad(listings.originLat)} - radians(${lat})) / 2), 2) +
-    cos(radians(${lat})) * cos(${rad(listings.originLat)}) *
-    power(sin((${rad(listings.originLng)} - radians(${lng})) / 2), 2)))))`;
+/** The query resolved once into plain values, so one matching function runs over every candidate. */
+interface Criteria {
+  earliest: number;
+  latest: number;
+  kinds: readonly string[] | null;
+  originCityId: string | undefined;
+  destinationCityId: string | undefined;
+  maxPriceCents: number;
+  minSeats: number;
+  weightKg: number | undefined;
+  lengthCm: number | undefined;
+  widthCm: number | undefined;
+  heightCm: number | undefined;
+  womenOnly: boolean;
+  petsOk: boolean;
+  refrigerated: boolean;
+  minRating: number | undefined;
 }
 
-/** A condition for some kinds only; the other kinds pass. */
-function forKinds(kinds: readonly string[], condition: SQL | undefined): SQL | undefined {
-  return or(notInArray(listings.kind, [...kinds]), condition);
+/** The kinds asked for; a kind outside the group asked for matches nothing. */
+function kindsOf(q: SearchQuery): readonly string[] | null {
+  const group: readonly string[] | null = q.group ? kindGroups[q.group] : null;
+  if (!q.kind) return group;
+  return !group || group.includes(q.kind) ? [q.kind] : [];
 }
 
-/** Free cargo space that holds the load (carriers), or loads that fit the space (item requests). */
-function fitConditions(q: SearchQuery): (SQL | undefined)[] {
-  const out: (SQL | undefined)[] = [];
-  if (q.weightKg !== undefined) {
-    const w = q.weightKg;
-    out.push(
-      forKinds(
-        ['freight_trip'],
-        sql`coalesce(${listings.cargoMaxWeightKg}, 0) - ${listings.cargoUsedWeightKg} >= ${w}`,
-      ),
-      forKinds(['freight_request'], sql`coalesce(${listings.itemWeightKg}, 0) <= ${w}`),
-    );
-  }
-  const dims = [
-    [q.lengthCm, listings.cargoLengthCm, listings.itemLengthCm],
-    [q.widthCm, listings.cargoWidthCm, listings.itemWidthCm],
-    [q.heightCm, listings.cargoHeightCm, listings.itemHeightCm],
-  ] as const;
-  for (const [size, space, item] of dims) {
-    if (size === undefined) continue;
-    // A side the carrier did not state does not rule the listing out.
-    out.push(
-      forKinds(['freight_trip'], or(isNull(space), gte(space, size))),
-      forKinds(['freight_request'], or(isNull(item), lte(item, size))),
-    );
-  }
-  return out;
+function criteriaOf(q: SearchQuery, now: number): Criteria {
+  return {
+    // A flexible schedule fits any day; a dated one must not have left yet.
+    earliest: Math.max(now, q.dateFrom ? Date.parse(q.dateFrom) : now),
+    latest: q.dateTo ? Date.parse(q.dateTo) : Infinity,
+    kinds: kindsOf(q),
+    originCityId: q.originCityId,
+    destinationCityId: q.destinationCityId,
+    maxPriceCents: q.maxPrice === undefined ? Infinity : Math.round(q.maxPrice * 100),
+    minSeats: q.minSeats ?? 0,
+    weightKg: q.weightKg,
+    lengthCm: q.lengthCm,
+    widthCm: q.widthCm,
+    heightCm: q.heightCm,
+    womenOnly: q.womenOnly,
+    petsOk: q.petsOk,
+    refrigerated: q.refrigerated,
+    minRating: q.minRating,
+  };
 }
 
-function whereOf(q: SearchQuery, proximity: SQL<number> | null): SQL | undefined {
-  const conditions: (SQL | undefined)[] = [openAndUpcoming()];
-  if (q.kind) conditions.push(eq(listings.kind, q.kind));
-  if (q.group) conditions.push(inArray(listings.kind, [...kindGroups[q.group]]));
-  if (q.originCityId) conditions.push(eq(listings.originCityId, q.originCityId));
-  if (q.destinationCityId) conditions.push(eq(listings.destinationCityId, q.destinationCityId));
-  if (proximity && q.nearLat !== undefined && q.nearLng !== undefined) {
-    const box = boundingBox(q.nearLat, q.nearLng, q.radiusKm);
-    conditions.push(
-      sql`${listings.originLat} between ${box.minLat} and ${box.maxLat}`,
-      sql`${listings.originLng} between ${box.minLng} and ${box.maxLng}`,
-      lte(proximity, q.radiusKm),
-    );
+// A side the carrier did not state does not rule the listing out.
+const holds = (space: number | null, size: number | undefined) =>
+  size === undefined || space === null || space >= size;
+const fitsIn = (item: number | null, size: number | undefined) =>
+  size === undefined || item === null || item <= size;
+
+function matches(e: Entry, c: Criteria, index: SearchIndex): boolean {
+  if (e.departure !== Infinity && (e.departure < c.earliest || e.departure > c.latest)) return false;
+  if (c.kinds !== null && !c.kinds.includes(e.kind)) return false;
+  if (c.originCityId !== undefined && e.originCityId !== c.originCityId) return false;
+  if (c.destinationCityId !== undefined && e.destinationCityId !== c.destinationCityId) return false;
+  if (e.priceCents > c.maxPriceCents) return false;
+  if (c.womenOnly && !e.womenOnly) return false;
+  if (c.petsOk && !e.petsOk) return false;
+  switch (e.kind) {
+    case 'ride_trip':
+    case 'ride_request':
+      if (e.seats < c.minSeats) return false;
+      break;
+    case 'freight_trip':
+      if (c.weightKg !== undefined && e.freeWeightKg < c.weightKg) return false;
+      if (!holds(e.lengthCm, c.lengthCm) || !holds(e.widthCm, c.widthCm) || !holds(e.heightCm, c.heightCm))
+        return false;
+      if (c.refrigerated && !e.refrigerated) return false;
+      break;
+    case 'freight_request':
+      // What a carrier can take: the item must fit the load they describe.
+      if (c.weightKg !== undefined && e.itemWeightKg > c.weightKg) return false;
+      if (
+        !fitsIn(e.lengthCm, c.lengthCm) ||
+        !fitsIn(e.widthCm, c.widthCm) ||
+        !fitsIn(e.heightCm, c.heightCm)
+      ) {
+        return false;
+      }
+      break;
   }
-  // A flexible schedule fits any day.
-  if (q.dateFrom)
-    conditions.push(or(isNull(listings.departureAt), gte(listings.departureAt, new Date(q.dateFrom))));
-  if (q.dateTo)
-    conditions.push(or(isNull(listings.departureAt), lte(listings.departureAt, new Date(q.dateTo))));
-  if (q.maxPrice !== undefined) conditions.push(lte(listings.askingPriceCents, Math.round(q.maxPrice * 100)));
-  if (q.minSeats !== undefined) {
-    // Seats left on a trip; travellers on a request.
-    conditions.push(
-      forKinds(
-        kindGroups.ride,
-        sql`coalesce(${listings.seatsAvailable}, ${listings.seatsTotal}, 0) >= ${q.minSeats}`,
-      ),
-    );
-  }
-  conditions.push(...fitConditions(q));
-  if (q.womenOnly) conditions.push(eq(listings.womenOnly, true));
-  if (q.petsOk) conditions.push(eq(listings.petsOk, true));
-  if (q.refrigerated) conditions.push(forKinds(['freight_trip'], eq(listings.refrigerated, true)));
-  if (q.minRating !== undefined) {
-    conditions.push(
-      sql`exists (select 1 from ${users} where ${users.id} = ${listings.authorId} and ${users.ratingAvg} >= ${q.minRating})`,
-    );
-  }
-  return and(...conditions);
+  if (c.minRating !== undefined && (index.author(e.authorId)?.ratingAvg ?? 0) < c.minRating) return false;
+  return true;
 }
 
-function orderOf(q: SearchQuery, proximity: SQL<number> | null): SQL[] {
-  const soonest = sql`${listings.departureAt} asc nulls last`;
+interface Hit {
+  entry: Entry;
+  proximityKm: number | null;
+}
+
+type Order = (a: Hit, b: Hit) => number;
+
+const soonest: Order = (a, b) =>
+  a.entry.departure === b.entry.departure ? 0 : a.entry.departure < b.entry.departure ? -1 : 1;
+const newest: Order = (a, b) => b.entry.created - a.entry.created;
+const byId: Order = (a, b) => (a.entry.id < b.entry.id ? -1 : a.entry.id > b.entry.id ? 1 : 0);
+
+function chain(...orders: Order[]): Order {
+  return (a, b) => {
+    for (const order of orders) {
+      const d = order(a, b);
+      if (d !== 0) return d;
+    }
+    return 0;
+  };
+}
+
+function orderOf(q: SearchQuery, index: SearchIndex, near: boolean): Order {
+  const rating = (h: Hit) => index.author(h.entry.authorId)?.ratingAvg ?? 0;
+  const ratings = (h: Hit) => index.author(h.entry.authorId)?.ratingCount ?? 0;
   switch (q.sort) {
     case 'price_asc':
-      return [asc(listings.askingPriceCents), soonest];
+      return chain((a, b) => a.entry.priceCents - b.entry.priceCents, soonest, byId);
     case 'price_desc':
-      return [desc(listings.askingPriceCents), soonest];
+      return chain((a, b) => b.entry.priceCents - a.entry.priceCents, soonest, byId);
     case 'rating':
-      return [desc(users.ratingAvg), desc(users.ratingCount), soonest];
+      return chain(
+        (a, b) => rating(b) - rating(a),
+        (a, b) => ratings(b) - ratings(a),
+        soonest,
+        byId,
+      );
     case 'recent':
-      return [desc(listings.createdAt)];
+      return chain(newest, byId);
     case 'distance':
-      return proximity ? [asc(proximity), soonest] : [soonest];
+      return near
+        ? chain((a, b) => (a.proximityKm ?? 0) - (b.proximityKm ?? 0), soonest, byId)
+        : chain(soonest, newest, byId);
     case 'departure':
-      return [soonest, desc(listings.createdAt)];
+      return chain(soonest, newest, byId);
   }
+}
+
+/** Keeps the first `size` hits in order while they stream by, without sorting every match. */
+function topHits(size: number, order: Order) {
+  const kept: Hit[] = [];
+  // Most matches fall behind the last kept one; testing them in one reused object saves the garbage.
+  const probe: Hit = { entry: undefined as unknown as Entry, proximityKm: null };
+  return {
+    offer(entry: Entry, proximityKm: number | null) {
+      const last = kept[kept.length - 1];
+      probe.entry = entry;
+      probe.proximityKm = proximityKm;
+      if (kept.length >= size && last && order(probe, last) >= 0) return;
+      const hit = { entry, proximityKm };
+      let lo = 0;
+      let hi = kept.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (order(kept[mid] as Hit, hit) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      kept.splice(lo, 0, hit);
+      if (kept.length > size) kept.pop();
+    },
+    kept,
+  };
+}
+
+/** The shortest list that holds every possible match; each entry is still checked. */
+function candidatesOf(q: SearchQuery, index: SearchIndex): Entry[][] {
+  const lists = index.byKey();
+  if (q.originCityId) return [lists.byOrigin.get(q.originCityId) ?? []];
+  if (q.kind) return [lists.byKind.get(q.kind) ?? []];
+  if (q.group) return kindGroups[q.group].map((kind) => lists.byKind.get(kind) ?? []);
+  return [lists.all];
 }
 
 export interface SearchPage {
-  hits: { id: string; proximityKm: number | null }[];
+  hits: { row: FullListing; proximityKm: number | null }[];
   total: number;
 }
 
-/** The ids of one page of matching listings, in order, with the total of matches. */
-export async function searchListings(tx: Tx, q: SearchQuery): Promise<SearchPage> {
-  const proximity =
-    q.nearLat !== undefined && q.nearLng !== undefined ? distanceFrom(q.nearLat, q.nearLng) : null;
-  const where = whereOf(q, proximity);
-  const base = tx
-    .select({ id: listings.id, proximityKm: proximity ?? sql<null>`null` })
-    .from(listings)
-    .$dynamic();
-  const ordered = q.sort === 'rating' ? base.innerJoin(users, eq(users.id, listings.authorId)) : base;
-  const [hits, totals] = await Promise.all([
-    ordered
-      .where(where)
-      .orderBy(...orderOf(q, proximity), asc(listings.id))
-      .limit(q.take)
-      .offset(q.skip),
-    tx.select({ total: count() }).from(listings).where(where),
-  ]);
-  return {
-    hits: hits.map((h) => ({
-      id: h.id,
-      proximityKm: h.proximityKm === null ? null : Math.round(h.proximityKm * 10) / 10,
-    })),
-    total: totals[0]?.total ?? 0,
-  };
+/** One page of the open, upcoming listings that match, in order, with the total of matches. */
+export async function searchListings(
+  index: SearchIndex,
+  q: SearchQuery,
+  now = Date.now(),
+): Promise<SearchPage> {
+  await index.fresh();
+  const criteria = criteriaOf(q, now);
+  const { nearLat, nearLng } = q;
+  const near = nearLat !== undefined && nearLng !== undefined;
+  const top = topHits(q.skip + q.take, orderOf(q, index, near));
+  let total = 0;
+  for (const list of candidatesOf(q, index)) {
+    for (const entry of list) {
+      if (!matches(entry, criteria, index)) continue;
+      let proximityKm: number | null = null;
+      if (near) {
+        proximityKm = haversineKm(nearLat, nearLng, entry.lat, entry.lng);
+        if (proximityKm > q.radiusKm) continue;
+      }
+      total += 1;
+      top.offer(entry, proximityKm);
+    }
+  }
+  const hits = top.kept.slice(q.skip).flatMap((hit) => {
+    const row = index.full(hit.entry.row);
+    const proximityKm = hit.proximityKm === null ? null : Math.round(hit.proximityKm * 10) / 10;
+    return row ? [{ row, proximityKm }] : [];
+  });
+  return { hits, total };
 }

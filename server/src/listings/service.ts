@@ -6,17 +6,18 @@ import { forbidden, notFound, badRequest } from '../http/envelope';
 import { listingJson } from './json';
 import { reviewJson } from '../users/json';
 import { fullListing, fullListings } from './rows';
-import { listingHasHistory, myNegotiationId, negotiationCounts } from './negotiation_seams';
+import {
+  closeOpenNegotiations,
+  listingHasHistory,
+  myNegotiationId,
+  negotiationCounts,
+} from './negotiation_seams';
 import { searchListings, type SearchQuery } from './search';
+import type { SearchIndex } from './search_index';
 
-export async function searchPage(tx: Tx, viewerId: string, query: SearchQuery) {
-  const { hits, total } = await searchListings(tx, query);
-  const rows = await fullListings(
-    tx,
-    hits.map((h) => h.id),
-  );
-  const proximity = new Map(hits.map((h) => [h.id, h.proximityKm]));
-  const items = rows.map((row) => listingJson(row, { viewerId, proximityKm: proximity.get(row.listing.id) }));
+export async function searchPage(index: SearchIndex, viewerId: string, query: SearchQuery) {
+  const { hits, total } = await searchListings(index, query);
+  const items = hits.map((h) => listingJson(h.row, { viewerId, proximityKm: h.proximityKm }));
   return { items, total };
 }
 
@@ -94,6 +95,7 @@ export async function removeListing(tx: Tx, userId: string, id: string) {
   await ownListing(tx, userId, id);
   if (await listingHasHistory(tx, id)) {
     await tx.update(listings).set({ status: 'cancelled', updatedAt: new Date() }).where(eq(listings.id, id));
+    await closeOpenNegotiations(tx, id, new Date());
     return { id, deleted: false, status: 'cancelled' };
   }
   await tx.delete(listings).where(eq(listings.id, id));

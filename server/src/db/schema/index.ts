@@ -2,3 +2,4 @@
 export * from './core';
 export * from './deals';
 export * from './market';
+export * from './search';

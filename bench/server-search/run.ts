@@ -1,0 +1,261 @@
+// Listing search under load: 20,000 generated listings on the embedded database, searched by one server
+// process with the filters the app sends, at a fixed rate over loopback. Prints p50, p99 and requests
+// per second, and exits non-zero when over budget.
+//   npx tsx bench/server-search/run.ts [seconds=20] [rate=200]
+//
+// Requests leave on a fixed schedule whatever the answers do (an open loop), and each latency counts from
+// the moment its request was due, so a slow answer cannot hide the requests queued behind it.
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { signAccessToken } from '../../server/src/auth/jwt';
+import { loadConfig } from '../../server/src/config';
+import { openDatabase, type Tx } from '../../server/src/db/client';
+import { migrate } from '../../server/src/db/migrate';
+import { listings, vehicles } from '../../server/src/db/schema/index';
+import { Hub } from '../../server/src/live/hub';
+import { routeEstimate } from '../../server/src/places/geo';
+import { demo, seedDemo } from '../../server/src/seed/index';
+import { cityId, venezuela } from '../../server/src/seed/places_data';
+
+const seconds = Number(process.argv[2] ?? 20);
+const rate = Number(process.argv[3] ?? 200);
+const listingCount = 20_000;
+const budgetP99Ms = 50;
+
+// A fixed seed, so every run searches the same data.
+let state = 42;
+const random = () => {
+  state = (state * 1103515245 + 12345) % 2 ** 31;
+  return state / 2 ** 31;
+};
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+
+const places = venezuela.flatMap((s) => s.cities);
+// Hubs carry most of the traffic, as in the real market.
+const weighted = places.flatMap((c) => (c.hub ? [c, c, c, c, c] : [c]));
+const kinds = ['ride_trip', 'ride_request', 'freight_trip', 'freight_request'] as const;
+const hour = 3600_000;
+
+async function generate(tx: Tx) {
+  const fleet = await tx.select().from(vehicles);
+  const now = Date.now();
+  const rows: (typeof listings.$inferInsert)[] = [];
+  for (let i = 0; i < listingCount; i++) {
+    const kind = pick(kinds);
+    const from = pick(weighted);
+    let to = pick(weighted);
+    while (to.key === from.key) to = pick(weighted);
+    const vehicle = pick(fleet);
+    const offering = kind === 'ride_trip' || kind === 'freight_trip';
+    const origin = { lat: from.lat + (random() - 0.5) * 0.1, lng: from.lng + (random() - 0.5) * 0.1 };
+    const seats = 1 + Math.floor(random() * 4);
+    const roll = random();
+    rows.push({
+      id: `lst_bench_${i}`,
+      authorId: offering ? vehicle.ownerId : pick(Object.values(demo.users)),
+      kind,
+      status: roll < 0.05 ? 'cancelled' : 'open',
+      vehicleId: offering ? vehicle.id : null,
+      originCityId: cityId(from.key),
+      destinationCityId: cityId(to.key),
+      originLabel: from.name,
+      destinationLabel: to.name,
+      originLat: origin.lat,
+      originLng: origin.lng,
+      destinationLat: to.lat,
+      destinationLng: to.lng,
+      ...routeEstimate(origin, to),
+      departureAt: roll > 0.9 ? null : new Date(now + (random() * 14 * 24 - 12) * hour),
+      seatsTotal: kind.startsWith('ride') ? seats : null,
+      seatsAvailable: kind === 'ride_trip' ? seats : null,
+      womenOnly: random() < 0.1,
+      petsOk: random() < 0.3,
+      cargoMaxWeightKg: kind === 'freight_trip' ? 200 + Math.floor(random() * 5000) : null,
+      cargoLengthCm: kind === 'freight_trip' ? 100 + Math.floor(random() * 500) : null,
+      cargoWidthCm: kind === 'freight_trip' ? 100 + Math.floor(random() * 150) : null,
+      cargoHeightCm: kind === 'freight_trip' ? 50 + Math.floor(random() * 200) : null,
+      refrigerated: kind === 'freight_trip' && random() < 0.15,
+      itemTitle: kind === 'freight_request' ? 'Carga de prueba' : null,
+      itemWeightKg: kind === 'freight_request' ? 1 + Math.floor(random() * 500) : null,
+      askingPriceCents: 500 + Math.floor(random() * 30_000),
+      createdAt: new Date(now - random() * 30 * 24 * hour),
+    });
+  }
+  for (let i = 0; i < rows.length; i += 1000) await tx.insert(listings).values(rows.slice(i, i + 1000));
+}
+
+/** What the screens ask: home, a route, near a point, the filters sheet, sorts and next pages. */
+function searchPath(): string {
+  const from = pick(weighted);
+  const to = pick(weighted);
+  const q = new URLSearchParams();
+  const shape = random();
+  if (shape < 0.2) {
+    q.set('group', pick(['ride', 'freight']));
+  } else {
+    q.set('kind', pick(kinds));
+    q.set('originCityId', cityId(from.key));
+    if (shape < 0.6) q.set('destinationCityId', cityId(to.key));
+  }
+  if (shape >= 0.6 && shape < 0.75) {
+    q.set('nearLat', String(from.lat));
+    q.set('nearLng', String(from.lng));
+    q.set('radiusKm', String(pick([5, 10, 25, 50, 100])));
+    q.set('nearOn', 'origin');
+  }
+  if (random() < 0.3) q.set('maxPrice', String(pick([20, 50, 100, 200])));
+  if (random() < 0.2) q.set('minSeats', String(pick([1, 2, 3])));
+  if (random() < 0.2) q.set('weightKg', String(pick([50, 300, 1000])));
+  if (random() < 0.1) q.set('heightCm', String(pick([100, 180])));
+  if (random() < 0.1) q.set('minRating', '4.5');
+  if (random() < 0.1) q.set('womenOnly', 'true');
+  if (random() < 0.2) {
+    const day = new Date(Date.now() + Math.floor(random() * 5) * 24 * hour);
+    day.setUTCHours(4, 0, 0, 0);
+    q.set('dateFrom', day.toISOString());
+    q.set('dateTo', new Date(day.getTime() + 24 * hour - 60_000).toISOString());
+  }
+  q.set(
+    'sort',
+    q.has('nearLat')
+      ? 'distance'
+      : pick(['departure', 'departure', 'price_asc', 'price_desc', 'rating', 'recent']),
+  );
+  q.set('take', shape < 0.2 ? '8' : '20');
+  q.set('skip', random() < 0.15 ? '20' : '0');
+  return `/api/listings?${q}`;
+}
+
+const root = resolve(fileURLToPath(import.meta.url), '../../..');
+const dataDir = mkdtempSync(join(tmpdir(), 'morzi-bench-'));
+const env = {
+  DATA_DIR: dataDir,
+  TOKEN_SECRET: 'bench-secret-0123456789abcdef0123456789',
+  APP_DIR: '',
+  LOG_LEVEL: 'silent',
+};
+const config = loadConfig(env);
+
+/** Seeds the demo data and the generated listings into the data folder, then lets it go. */
+async function prepare() {
+  const database = await openDatabase({ dataDir });
+  try {
+    await migrate(database);
+    const started = Date.now();
+    await seedDemo({ config, database, db: database.db, live: new Hub() });
+    await database.db.transaction(generate);
+    console.log(`${listingCount} listings generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  } finally {
+    await database.close();
+  }
+}
+
+/** Starts the real server on a free loopback port; resolves with its address once it listens. */
+function startServer() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const address = new Promise<string>((resolveAddress, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(chunk.toString());
+      if (found) {
+        clearTimeout(timer);
+        resolveAddress(found[0]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  return { address, stop };
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+function get(address: string, path: string, headers: Record<string, string>) {
+  return new Promise<number>((done) => {
+    const req = request(`${address}${path}`, { agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+    });
+    req.on('error', () => done(0));
+    req.end();
+  });
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+
+/** Sends `rate` searches a second for `seconds`, on schedule, and measures each from its due time. */
+async function drive(address: string, headers: Record<string, string>) {
+  const interval = 1000 / rate;
+  const count = Math.round(seconds * rate);
+  const latencies: number[] = [];
+  let failed = 0;
+  const pending: Promise<void>[] = [];
+  const start = performance.now();
+  for (let i = 0; i < count; i++) {
+    const due = start + i * interval;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    pending.push(
+      get(address, searchPath(), headers).then((status) => {
+        latencies.push(performance.now() - due);
+        if (status !== 200) failed += 1;
+      }),
+    );
+  }
+  await Promise.all(pending);
+  const elapsed = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  return {
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    max: latencies[latencies.length - 1] ?? 0,
+    perSecond: count / elapsed,
+    total: count,
+    failed,
+  };
+}
+
+await prepare();
+const server = startServer();
+try {
+  const address = await server.address;
+  const headers = {
+    authorization: `Bearer ${await signAccessToken(config.tokenSecret, demo.users.lucia, 3600)}`,
+  };
+  // The first search loads the listings into memory; warm that and the code paths before measuring.
+  for (let i = 0; i < 300; i++) {
+    const status = await get(address, searchPath(), headers);
+    if (status !== 200) throw new Error(`search failed while warming up: ${status}`);
+  }
+  const result = await drive(address, headers);
+  console.log(
+    `search at ${rate} req/s for ${seconds} s over ${listingCount} listings (one server process, embedded database)`,
+  );
+  console.log(
+    `p50 ${result.p50.toFixed(1)} ms  p99 ${result.p99.toFixed(1)} ms  max ${result.max.toFixed(1)} ms`,
+  );
+  console.log(`${result.perSecond.toFixed(1)} req/s  ${result.total} requests  ${result.failed} failed`);
+  const within = result.p99 < budgetP99Ms && result.failed === 0;
+  console.log(
+    within ? `within budget (p99 < ${budgetP99Ms} ms)` : `OVER BUDGET (p99 must be < ${budgetP99Ms} ms)`,
+  );
+  process.exitCode = within ? 0 : 1;
+} finally {
+  agent.destroy();
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}

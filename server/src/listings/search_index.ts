@@ -1,0 +1,277 @@
+import { gt, inArray, lt, max, or, sql } from 'drizzle-orm';
+import type { Database, Tx } from '../db/client';
+import { cities, listings, searchChanges, states, users, vehicles } from '../db/schema/index';
+import type { FullListing } from './rows';
+
+type ListingRow = typeof listings.$inferSelect;
+type UserRow = typeof users.$inferSelect;
+type VehicleRow = typeof vehicles.$inferSelect;
+type CityRow = typeof cities.$inferSelect;
+type StateRow = typeof states.$inferSelect;
+
+// Bigger batches of changes are cheaper to take as a fresh copy.
+const reloadAboveChanges = 2000;
+// The change log is pruned; a copy left unsynced for longer than it keeps is taken again.
+const keepChangesMs = 60 * 60 * 1000;
+const reloadAfterIdleMs = 30 * 60 * 1000;
+const pruneEveryMs = 10 * 60 * 1000;
+// On PostgreSQL a transaction may commit after a later-numbered one; changes this recent are read again.
+const lateCommitMs = 5000;
+
+/**
+ * An in-memory copy of the open listings with the authors, vehicles and cities they show, so a search
+ * costs one small query (the changes since the last one) however many listings match.
+ */
+export class SearchIndex {
+  private open = new Map<string, ListingRow>();
+  private users = new Map<string, UserRow>();
+  private vehicles = new Map<string, VehicleRow>();
+  private cities = new Map<string, CityRow>();
+  private states = new Map<string, StateRow>();
+  private lastSeq = 0;
+  private applied = new Set<number>();
+  private syncedAt = 0;
+  private prunedAt = 0;
+  private candidates: Candidates | null = null;
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  constructor(private readonly database: Database) {}
+
+  /** Brings the copy up to date with every change committed before the call. */
+  fresh(): Promise<void> {
+    if (!this.running) {
+      this.running = this.sync().finally(() => {
+        this.running = null;
+      });
+      return this.running;
+    }
+    // A sync already under way may have read the changes before ours committed: queue one more.
+    if (!this.queued) {
+      const next = () => {
+        this.queued = null;
+        return this.fresh();
+      };
+      this.queued = this.running.then(next, next);
+    }
+    return this.queued;
+  }
+
+  /** Lists of open listings to scan, by kind and by origin city, rebuilt after a change. */
+  byKey(): Candidates {
+    if (!this.candidates) {
+      const all = [...this.open.values()].map((row) => new Entry(row));
+      const candidates: Candidates = { all, byKind: new Map(), byOrigin: new Map() };
+      for (const entry of all) {
+        pushTo(candidates.byKind, entry.kind, entry);
+        pushTo(candidates.byOrigin, entry.originCityId, entry);
+      }
+      this.candidates = candidates;
+    }
+    return this.candidates;
+  }
+
+  author(authorId: string): UserRow | undefined {
+    return this.users.get(authorId);
+  }
+
+  /** The listing with everything its record shows, or undefined when a part is missing. */
+  full(listing: ListingRow): FullListing | undefined {
+    const author = this.users.get(listing.authorId);
+    const originCity = this.cities.get(listing.originCityId);
+    const destinationCity = this.cities.get(listing.destinationCityId);
+    const originState = originCity && this.states.get(originCity.stateId);
+    const destinationState = destinationCity && this.states.get(destinationCity.stateId);
+    if (!author || !originCity || !destinationCity || !originState || !destinationState) return undefined;
+    const vehicle = (listing.vehicleId && this.vehicles.get(listing.vehicleId)) || null;
+    return { listing, author, vehicle, originCity, originState, destinationCity, destinationState };
+  }
+
+  private async sync() {
+    const now = Date.now();
+    if (!this.syncedAt || now - this.syncedAt > reloadAfterIdleMs) return this.reload(now);
+    const db = this.database.db;
+    const since =
+      this.database.kind === 'postgres'
+        ? or(
+            gt(searchChanges.seq, this.lastSeq),
+            sql`${searchChanges.changedAt} > clock_timestamp() - ${`${lateCommitMs} milliseconds`}::interval`,
+          )
+        : gt(searchChanges.seq, this.lastSeq);
+    const changes = (await db.select().from(searchChanges).where(since).orderBy(searchChanges.seq)).filter(
+      (c) => !this.applied.has(c.seq),
+    );
+    this.syncedAt = now;
+    if (changes.length > reloadAboveChanges) return this.reload(now);
+    if (changes.length > 0) {
+      await this.apply(db, changes);
+      this.candidates = null;
+    }
+    for (const c of changes) {
+      this.applied.add(c.seq);
+      if (c.seq > this.lastSeq) this.lastSeq = c.seq;
+    }
+    this.forgetOldApplied();
+    if (now - this.prunedAt > pruneEveryMs) await this.prune(now);
+  }
+
+  private async apply(db: Tx, changes: (typeof searchChanges.$inferSelect)[]) {
+    const ids = (table: string) => [
+      ...new Set(changes.filter((c) => c.tableName === table).map((c) => c.rowId)),
+    ];
+    if (changes.some((c) => c.tableName === 'cities' || c.tableName === 'states')) await this.loadPlaces(db);
+    const listingIds = ids('listings');
+    if (listingIds.length > 0) {
+      const rows = await db.select().from(listings).where(inArray(listings.id, listingIds));
+      for (const id of listingIds) this.open.delete(id);
+      for (const row of rows) if (row.status === 'open') this.open.set(row.id, row);
+      await this.loadPeople(
+        db,
+        rows.filter((r) => r.status === 'open'),
+      );
+    }
+    const userIds = ids('users').filter((id) => this.users.has(id));
+    if (userIds.length > 0) {
+      for (const row of await db.select().from(users).where(inArray(users.id, userIds)))
+        this.users.set(row.id, row);
+    }
+    const vehicleIds = ids('vehicles').filter((id) => this.vehicles.has(id));
+    if (vehicleIds.length > 0) {
+      const rows = await db.select().from(vehicles).where(inArray(vehicles.id, vehicleIds));
+      for (const row of rows) this.vehicles.set(row.id, row);
+    }
+  }
+
+  /** Fetches the authors and vehicles of these listings that the copy does not hold yet. */
+  private async loadPeople(db: Tx, rows: ListingRow[]) {
+    const userIds = [...new Set(rows.map((r) => r.authorId))].filter((id) => !this.users.has(id));
+    const vehicleIds = [...new Set(rows.flatMap((r) => (r.vehicleId ? [r.vehicleId] : [])))].filter(
+      (id) => !this.vehicles.has(id),
+    );
+    if (userIds.length > 0) {
+      for (const row of await db.select().from(users).where(inArray(users.id, userIds)))
+        this.users.set(row.id, row);
+    }
+    if (vehicleIds.length > 0) {
+      const found = await db.select().from(vehicles).where(inArray(vehicles.id, vehicleIds));
+      for (const row of found) this.vehicles.set(row.id, row);
+    }
+  }
+
+  private async loadPlaces(db: Tx) {
+    this.cities = new Map((await db.select().from(cities)).map((c) => [c.id, c]));
+    this.states = new Map((await db.select().from(states)).map((s) => [s.id, s]));
+  }
+
+  private async reload(now: number) {
+    await this.database.db.transaction(
+      async (tx) => {
+        const [top] = await tx.select({ seq: max(searchChanges.seq) }).from(searchChanges);
+        const rows = await tx
+          .select()
+          .from(listings)
+          .where(sql`${listings.status} = 'open'`);
+        this.open = new Map(rows.map((r) => [r.id, r]));
+        this.candidates = null;
+        this.users = new Map();
+        this.vehicles = new Map();
+        await this.loadPeople(tx, rows);
+        await this.loadPlaces(tx);
+        this.lastSeq = Number(top?.seq ?? 0);
+      },
+      { isolationLevel: 'repeatable read' },
+    );
+    this.applied.clear();
+    this.syncedAt = now;
+  }
+
+  /** Keeps only the sequence numbers a late commit could still bring back. */
+  private forgetOldApplied() {
+    if (this.applied.size < 10_000) return;
+    const keep = [...this.applied].sort((a, b) => b - a).slice(0, 5000);
+    this.applied = new Set(keep);
+  }
+
+  private async prune(now: number) {
+    this.prunedAt = now;
+    await this.database.db
+      .delete(searchChanges)
+      .where(lt(searchChanges.changedAt, new Date(now - keepChangesMs)));
+  }
+}
+
+/**
+ * What a search compares of one listing, in a small object of one shape: scanning thousands of these is
+ * several times faster than scanning the full rows.
+ */
+export class Entry {
+  readonly id: string;
+  readonly kind: string;
+  readonly authorId: string;
+  readonly originCityId: string;
+  readonly destinationCityId: string;
+  /** Milliseconds; Infinity for a flexible schedule, which sorts last. */
+  readonly departure: number;
+  readonly created: number;
+  readonly priceCents: number;
+  /** Seats left on a trip; travellers on a request. */
+  readonly seats: number;
+  readonly womenOnly: boolean;
+  readonly petsOk: boolean;
+  readonly refrigerated: boolean;
+  readonly freeWeightKg: number;
+  readonly itemWeightKg: number;
+  /** Cargo space of a carrier, or the item's size for a request, by side; null when not stated. */
+  readonly lengthCm: number | null;
+  readonly widthCm: number | null;
+  readonly heightCm: number | null;
+  readonly lat: number;
+  readonly lng: number;
+
+  constructor(readonly row: ListingRow) {
+    const request = row.kind === 'freight_request';
+    this.id = row.id;
+    this.kind = row.kind;
+    this.authorId = row.authorId;
+    this.originCityId = row.originCityId;
+    this.destinationCityId = row.destinationCityId;
+    this.departure = row.departureAt ? row.departureAt.getTime() : Infinity;
+    this.created = row.createdAt.getTime();
+    this.priceCents = row.askingPriceCents;
+    this.seats = row.seatsAvailable ?? row.seatsTotal ?? 0;
+    this.womenOnly = row.womenOnly;
+    this.petsOk = row.petsOk;
+    this.refrigerated = row.refrigerated;
+    this.freeWeightKg = (row.cargoMaxWeightKg ?? 0) - row.cargoUsedWeightKg;
+    this.itemWeightKg = row.itemWeightKg ?? 0;
+    this.lengthCm = request ? row.itemLengthCm : row.cargoLengthCm;
+    this.widthCm = request ? row.itemWidthCm : row.cargoWidthCm;
+    this.heightCm = request ? row.itemHeightCm : row.cargoHeightCm;
+    this.lat = row.originLat;
+    this.lng = row.originLng;
+  }
+}
+
+export interface Candidates {
+  all: Entry[];
+  byKind: Map<string, Entry[]>;
+  byOrigin: Map<string, Entry[]>;
+}
+
+function pushTo(map: Map<string, Entry[]>, key: string, entry: Entry) {
+  const list = map.get(key);
+  if (list) list.push(entry);
+  else map.set(key, [entry]);
+}
+
+const indexes = new WeakMap<Database, SearchIndex>();
+
+/** The one search index of a database in this process. */
+export function searchIndexOf(database: Database): SearchIndex {
+  let index = indexes.get(database);
+  if (!index) {
+    index = new SearchIndex(database);
+    indexes.set(database, index);
+  }
+  return index;
+}
