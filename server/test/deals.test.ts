@@ -202,8 +202,10 @@ describe('what other screens count', () => {
     expect(forClient).toMatchObject({ negotiationCount: null, myNegotiation: { id: negotiationId } });
   });
 
-  it('cancels, rather than deletes, a listing that has a deal', async () => {
+  it('cancels, rather than deletes, a listing that has a deal, and closes its open negotiations', async () => {
     const { listing, dealId } = await makeDeal(t.app, driver, client);
+    const opened = await post(t.app, stranger, '/api/negotiations', { listingId: listing.id, amount: 9 });
+    const negotiationId = opened.json().data.id;
     const res = await t.app.inject({
       method: 'DELETE',
       url: `/api/listings/${listing.id}`,
@@ -213,5 +215,7 @@ describe('what other screens count', () => {
     const [after] = await t.app.ctx.db.select().from(listings).where(eq(listings.id, listing.id));
     expect(after?.status).toBe('cancelled');
     expect((await detail(client, dealId)).status).toBe('confirmed');
+    const waiting = (await get(t.app, stranger, `/api/negotiations/${negotiationId}`)).json().data;
+    expect(waiting).toMatchObject({ status: 'cancelled', myTurn: false, lastOffer: { status: 'expired' } });
   });
 });

@@ -316,35 +316,32 @@ function takeFromListing(listing: ListingRow, seats: number | null, weightKg: nu
   return { status: 'matched' };
 }
 
-/** Once a listing is taken, the other negotiations on it can no longer end in a deal. */
-async function closeOthers(
-  ctx: AppContext,
-  tx: Tx,
-  later: (effect: Effect) => void,
-  listingId: string,
-  at: Date,
-) {
-  const others = await tx
+/**
+ * Closes the negotiations still open on a listing that can no longer be taken (full, or withdrawn by
+ * its author), with a note in each chat. Returns them, so their parties can be told.
+ */
+export async function closeOpenNegotiations(tx: Tx, listingId: string, at: Date): Promise<NegotiationRow[]> {
+  const closedOnes = await tx
     .update(negotiations)
     .set({ status: 'cancelled', lastActivityAt: at })
     .where(and(eq(negotiations.listingId, listingId), eq(negotiations.status, 'open')))
     .returning();
-  const ids = others.map((o) => o.id);
-  if (ids.length === 0) return;
+  if (closedOnes.length === 0) return [];
   await tx
     .update(offers)
     .set({ status: 'expired' })
-    .where(and(inArray(offers.negotiationId, ids), eq(offers.status, 'pending')));
-  for (const other of others) {
-    await systemNote(tx, other.id, other.authorId, 'La publicacion ya no esta disponible', at);
-    later(() =>
-      ctx.live.toRooms(
-        [userRoom(other.initiatorId), userRoom(other.authorId), negotiationRoom(other.id)],
-        'offer:rejected',
-        { negotiationId: other.id },
+    .where(
+      and(
+        inArray(
+          offers.negotiationId,
+          closedOnes.map((n) => n.id),
+        ),
+        eq(offers.status, 'pending'),
       ),
     );
-  }
+  for (const n of closedOnes)
+    await systemNote(tx, n.id, n.authorId, 'La publicacion ya no esta disponible', at);
+  return closedOnes;
 }
 
 /**
@@ -379,7 +376,12 @@ export async function acceptOffer(ctx: AppContext, userId: string, id: string, p
       .update(negotiations)
       .set({ status: 'accepted', lastActivityAt: at })
       .where(eq(negotiations.id, n.id));
-    if (taken.status === 'matched') await closeOthers(ctx, tx, later, listing.id, at);
+    if (taken.status === 'matched') {
+      for (const other of await closeOpenNegotiations(tx, listing.id, at)) {
+        const rooms = [userRoom(other.initiatorId), userRoom(other.authorId), negotiationRoom(other.id)];
+        later(() => ctx.live.toRooms(rooms, 'offer:rejected', { negotiationId: other.id }));
+      }
+    }
     const deal = await createDeal(tx, {
       negotiation: n,
       listing,
