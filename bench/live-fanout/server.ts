@@ -46,17 +46,15 @@ await db.transaction(async (tx) => {
     await tx
       .insert(listings)
       .values(part.map((d) => ({ ...shape, id: d.listing, authorId: d.driver, kind: 'ride_trip' })));
-    await tx
-      .insert(negotiations)
-      .values(
-        part.map((d) => ({
-          id: d.negotiation,
-          listingId: d.listing,
-          authorId: d.driver,
-          initiatorId: d.client,
-          status: 'accepted',
-        })),
-      );
+    await tx.insert(negotiations).values(
+      part.map((d) => ({
+        id: d.negotiation,
+        listingId: d.listing,
+        authorId: d.driver,
+        initiatorId: d.client,
+        status: 'accepted',
+      })),
+    );
     await tx.insert(deals).values(
       part.map((d) => ({
         id: d.deal,
