@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { cities, listings, users } from '../src/db/schema/index';
+import { testApp, type TestApp } from './helpers';
+import { loadWorld, world, type Fixture } from './fixtures/listings';
+
+// Search answers from a copy of the open listings in memory; every change, whoever makes it, must show.
+let t: TestApp;
+let f: Fixture;
+
+beforeAll(async () => {
+  t = await testApp();
+  f = await loadWorld(t.app);
+});
+afterAll(() => t.close());
+
+async function rideTrips(query: Record<string, string> = {}) {
+  const res = await t.app.inject({
+    url: '/api/listings',
+    query: { kind: 'ride_trip', ...query },
+    headers: f.auth.viewer,
+  });
+  return res.json().data as { id: string; originCity: { name: string } }[];
+}
+
+describe('search after changes', () => {
+  it('shows a listing published after the first search at once', async () => {
+    expect((await rideTrips()).map((l) => l.id)).toEqual(['L1', 'L2', 'L3']);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/listings',
+      headers: f.auth.ana,
+      payload: {
+        kind: 'ride_trip',
+        originCityId: world.cities.valencia,
+        destinationCityId: world.cities.caracas,
+        departureAt: new Date(Date.now() + 3600_000).toISOString(),
+        askingPrice: 9,
+        vehicleId: world.vehicles.anaCar,
+        seats: 2,
+      },
+    });
+    const id = res.json().data.id;
+    expect((await rideTrips()).map((l) => l.id)).toEqual([id, 'L1', 'L2', 'L3']);
+  });
+
+  it('drops a listing whose status another part of the system changed', async () => {
+    await t.database.db.update(listings).set({ status: 'matched' }).where(eq(listings.id, 'L1'));
+    expect((await rideTrips()).map((l) => l.id)).not.toContain('L1');
+  });
+
+  it("follows a change to an author's rating and to a city's name", async () => {
+    expect((await rideTrips({ minRating: '4' })).map((l) => l.id)).not.toContain('L2');
+    await t.database.db.update(users).set({ ratingAvg: 4.2 }).where(eq(users.id, world.users.beto));
+    expect((await rideTrips({ minRating: '4' })).map((l) => l.id)).toContain('L2');
+    await t.database.db.update(cities).set({ name: 'Caracas DC' }).where(eq(cities.id, world.cities.caracas));
+    const l3 = (await rideTrips()).find((l) => l.id === 'L3');
+    expect(l3?.originCity.name).toBe('Caracas DC');
+  });
+
+  it('forgets a deleted listing', async () => {
+    await t.app.inject({ method: 'DELETE', url: '/api/listings/L2', headers: f.auth.beto });
+    expect((await rideTrips()).map((l) => l.id)).not.toContain('L2');
+  });
+});
