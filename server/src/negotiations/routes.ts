@@ -59,6 +59,7 @@ const inboxQuery = z.object({
   skip: z.coerce.number().int().min(0).default(0),
 });
 const idParams = z.object({ id: z.string().min(1).max(64) });
+const listingParams = z.object({ listingId: z.string().min(1).max(64) });
 
 export async function negotiationRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -74,7 +75,7 @@ export async function negotiationRoutes(app: FastifyInstance) {
 
   app.get('/by-listing/:listingId', async (request) => {
     const userId = requireUser(request);
-    const { listingId } = request.params as { listingId: string };
+    const { listingId } = parse(listingParams, request.params);
     const [listing] = await ctx.db.select().from(listings).where(eq(listings.id, listingId));
     if (!listing) throw notFound('No encontramos la publicacion');
     if (listing.authorId !== userId) throw forbidden('Solo el autor ve las negociaciones de su publicacion');
