@@ -3,8 +3,8 @@ import { test, expect } from './fixtures';
 test('the app opens on its first page, served by the real server', async ({ page, request }) => {
   expect((await request.get('/health')).status()).toBe(200);
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Morzi' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ya tengo cuenta' })).toBeVisible();
   // App paths are the app's own, answered by the same page.
   await page.goto('/publicacion/abc');
-  await expect(page.getByRole('heading', { name: 'Morzi' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ya tengo cuenta' })).toBeVisible();
 });

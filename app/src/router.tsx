@@ -171,7 +171,9 @@ function RouterView({ navigator }: { navigator: Navigator }) {
 export function MorziApp({ session, navigator: given }: { session: Session; navigator?: Navigator }) {
   const [navigator] = useState(() => {
     const nav = given ?? buildRouter(session);
-    if (!nav.top) nav.start('/splash');
+    // A page opened directly (a link, a reload) is shown once start-up allows it.
+    const path = window.location.pathname;
+    if (!nav.top) nav.start(path === '/' ? '/splash' : path + window.location.search);
     return nav;
   });
   useEffect(

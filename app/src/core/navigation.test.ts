@@ -106,4 +106,31 @@ describe('Navigator', () => {
     n.push('/b');
     expect(calls).toBe(2);
   });
+
+  it.each([
+    [false, '/item/9', '/item/9', '/tabs/one'],
+    [false, '/tabs/one', '/tabs/one', '/tabs/one'],
+    [true, '/item/9', '/a', '/a'],
+  ])(
+    'opened at a held-back location (signed out %s), goes %s -> %s once the rule lets go',
+    (out, opened, shown, later) => {
+      let ready = false;
+      const n = new Navigator({
+        patterns,
+        redirect: (location) => {
+          if (!ready) return location === '/b' ? undefined : '/b';
+          if (out && location !== '/a') return '/a';
+          return location === '/b' ? '/tabs/one' : undefined;
+        },
+      });
+      n.start(opened);
+      expect(n.top?.location).toBe('/b');
+      ready = true;
+      n.reevaluate();
+      expect(n.top?.location).toBe(shown);
+      // The opened location is used once: later moves follow the rule alone.
+      n.go('/b');
+      expect(n.top?.location).toBe(later);
+    },
+  );
 });

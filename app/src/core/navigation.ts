@@ -71,6 +71,8 @@ export class Navigator {
   /** Index of the current browser history entry, as written in its state. */
   private hidx = 0;
   private ignorePops = 0;
+  /** The location the app was opened at, while the rule holds it back. */
+  private opened: string | undefined;
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -93,11 +95,16 @@ export class Navigator {
 
   getStack = (): readonly Entry[] => this._stack;
 
-  /** Starts at a location, and follows the browser's back and forward buttons from then on. */
+  /**
+   * Starts at the location the app was opened at, and follows the browser's back and forward
+   * buttons from then on. When the rule sends it elsewhere for now (the splash while start-up
+   * decides), the location is kept and tried again at the first change that moves on.
+   */
   start(location: string): void {
     const h = this.options.history;
     this.hidx = historyIndex(h?.state);
     this.go(location);
+    if (this.top?.location !== location) this.opened = location;
     if (h) window.addEventListener('popstate', this.onPopState);
   }
 
@@ -151,7 +158,10 @@ export class Navigator {
     const top = this.top;
     if (!top) return;
     const target = this.resolve(top.location);
-    if (target !== top.location) this.go(target);
+    if (target === top.location) return;
+    const opened = this.opened;
+    this.opened = undefined;
+    this.go(opened ?? target);
   }
 
   private popPages(count: number, result?: unknown): void {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { MdLock, MdPhone } from 'react-icons/md';
 import { PasswordField, TextField, type TextFieldProps } from '../../widgets/common/text_field';
 
@@ -34,4 +35,19 @@ export function PhoneField(props: FieldProps) {
 
 export function KeyField({ label, note, ...props }: FieldProps & { label: string; note?: string }) {
   return <PasswordField label={label} note={note} icon={<MdLock />} {...props} />;
+}
+
+/** Field errors found by the last check; editing a field clears its own. */
+export function useFieldErrors<K extends string>() {
+  const [errors, setErrors] = useState<Partial<Record<K, string>>>({});
+  /** Shows the errors found; true when there is none. */
+  const check = (found: Partial<Record<K, string | undefined>>): boolean => {
+    setErrors(found as Partial<Record<K, string>>);
+    return Object.values(found).every((e) => e === undefined);
+  };
+  const edited = (key: K, set: (value: string) => void) => (value: string) => {
+    set(value);
+    setErrors((e) => (e[key] === undefined ? e : { ...e, [key]: undefined }));
+  };
+  return { errors, check, edited, clear: () => setErrors({}) };
 }

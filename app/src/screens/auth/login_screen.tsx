@@ -11,7 +11,7 @@ import { TopBar } from '../../widgets/common/bars';
 import { Button, IconButton } from '../../widgets/common/button';
 import { showSnack } from '../../widgets/common/snack';
 import { Panel } from '../../widgets/common/views';
-import { KeyField, passwordError, PHONE_PREFIX, PhoneField, phoneError } from './fields';
+import { KeyField, passwordError, PHONE_PREFIX, PhoneField, phoneError, useFieldErrors } from './fields';
 import styles from './auth.module.css';
 
 const demoAccounts = [
@@ -54,13 +54,11 @@ export function LoginScreen() {
   const mounted = useMounted();
   const [phone, setPhone] = useState(PHONE_PREFIX);
   const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ phone?: string; password?: string }>({});
+  const { errors, check, edited, clear } = useFieldErrors<'phone' | 'password'>();
   const [busy, setBusy] = useState(false);
 
   const _submit = async () => {
-    const found = { phone: phoneError(phone), password: passwordError(password) };
-    setErrors(found);
-    if (found.phone || found.password) return;
+    if (!check({ phone: phoneError(phone), password: passwordError(password) })) return;
     hideKeyboard();
     setBusy(true);
     try {
@@ -95,11 +93,11 @@ export function LoginScreen() {
             void _submit();
           }}
         >
-          <PhoneField value={phone} onChange={setPhone} error={errors.phone} />
+          <PhoneField value={phone} onChange={edited('phone', setPhone)} error={errors.phone} />
           <KeyField
             label="Clave"
             value={password}
-            onChange={setPassword}
+            onChange={edited('password', setPassword)}
             error={errors.password}
             enterKeyHint="done"
             onEnter={() => void _submit()}
@@ -118,7 +116,7 @@ export function LoginScreen() {
           onPick={(picked) => {
             setPhone(picked);
             setPassword(demoPassword);
-            setErrors({});
+            clear();
           }}
         />
       </main>

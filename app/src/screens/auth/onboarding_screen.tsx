@@ -220,7 +220,12 @@ export function OnboardingScreen() {
         </div>
         <Button
           className={styles.main}
-          onClick={() => (last ? navigator.go('/register') : pages.animateTo(index + 1, 300))}
+          onClick={() => {
+            if (last) return navigator.go('/register');
+            // The index moves at once, so quick taps step on from where the slides are heading.
+            setIndex(index + 1);
+            pages.animateTo(index + 1, 300);
+          }}
         >
           {last ? 'Crear mi cuenta' : 'Siguiente'}
         </Button>

@@ -23,7 +23,7 @@ import { TextField } from '../../widgets/common/text_field';
 import { Panel } from '../../widgets/common/views';
 import styles from './auth.module.css';
 import { pickCity } from './city_picker';
-import { KeyField, passwordError, PHONE_PREFIX, PhoneField, phoneError } from './fields';
+import { KeyField, passwordError, PHONE_PREFIX, PhoneField, phoneError, useFieldErrors } from './fields';
 import own from './register_screen.module.css';
 
 export { pickCity };
@@ -98,7 +98,7 @@ export function RegisterScreen() {
   const [isDriver, setIsDriver] = useState(false);
   const [busy, setBusy] = useState(false);
   const [devCode, setDevCode] = useState<string | null>(null);
-  const [errors, setErrors] = useState<Record<string, string | undefined>>({});
+  const { errors, check, edited } = useFieldErrors<'firstName' | 'lastName' | 'phone' | 'password'>();
 
   const _goTo = (next: number) => {
     setStep(next);
@@ -106,18 +106,15 @@ export function RegisterScreen() {
   };
 
   const _continue = () => {
-    const found = {
+    const valid = check({
       firstName: nameError(firstName, 'Escribe tu nombre'),
       lastName: nameError(lastName, 'Escribe tu apellido'),
-    };
-    setErrors(found);
-    if (!found.firstName && !found.lastName) _goTo(1);
+    });
+    if (valid) _goTo(1);
   };
 
   const _sendCode = async () => {
-    const found = { phone: phoneError(phone), password: passwordError(password) };
-    setErrors(found);
-    if (found.phone || found.password) return;
+    if (!check({ phone: phoneError(phone), password: passwordError(password) })) return;
     hideKeyboard();
     setBusy(true);
     try {
@@ -176,7 +173,7 @@ export function RegisterScreen() {
           label="Nombre"
           icon={<MdPerson />}
           value={firstName}
-          onChange={setFirstName}
+          onChange={edited('firstName', setFirstName)}
           error={errors.firstName}
           autoCapitalize="words"
           autoComplete="given-name"
@@ -186,7 +183,7 @@ export function RegisterScreen() {
           label="Apellido"
           icon={<MdBadge />}
           value={lastName}
-          onChange={setLastName}
+          onChange={edited('lastName', setLastName)}
           error={errors.lastName}
           autoCapitalize="words"
           autoComplete="family-name"
@@ -211,12 +208,12 @@ export function RegisterScreen() {
       <h1 className={styles.title}>Tu telefono</h1>
       <p className={styles.lead}>Lo usamos para verificar tu cuenta y para que te contacten.</p>
       <div className={styles.form}>
-        <PhoneField value={phone} onChange={setPhone} error={errors.phone} />
+        <PhoneField value={phone} onChange={edited('phone', setPhone)} error={errors.phone} />
         <KeyField
           label="Crea una clave"
           note="Minimo 6 caracteres"
           value={password}
-          onChange={setPassword}
+          onChange={edited('password', setPassword)}
           error={errors.password}
           enterKeyHint="send"
           onEnter={() => void _sendCode()}

@@ -3,6 +3,10 @@ import styles from './page_view.module.css';
 
 export interface PageController {
   ref: React.RefObject<HTMLDivElement | null>;
+  /** True while code moves the pages: the pages passed on the way are not reported. */
+  moving: React.RefObject<boolean>;
+  /** The page last reported, or the one code is moving to. */
+  shown: React.RefObject<number>;
   /** Moves to a page with an ease-out cubic curve. */
   animateTo: (index: number, ms: number) => void;
 }
@@ -12,24 +16,31 @@ const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 export function usePageController(): PageController {
   const ref = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
+  const moving = useRef(false);
+  const shown = useRef(0);
   const animateTo = useCallback((index: number, ms: number) => {
     const el = ref.current;
     if (!el) return;
+    shown.current = index;
     cancelAnimationFrame(frame.current);
     const from = el.scrollLeft;
     const to = index * el.clientWidth;
     const started = performance.now();
     // Snapping would fight the frames of the animation.
     el.style.scrollSnapType = 'none';
+    moving.current = true;
     const step = (now: number) => {
       const t = Math.min(1, (now - started) / ms);
       el.scrollLeft = from + (to - from) * easeOutCubic(t);
       if (t < 1) frame.current = requestAnimationFrame(step);
-      else el.style.scrollSnapType = '';
+      else {
+        el.style.scrollSnapType = '';
+        moving.current = false;
+      }
     };
     frame.current = requestAnimationFrame(step);
   }, []);
-  return useMemo(() => ({ ref, animateTo }), [animateTo]);
+  return useMemo(() => ({ ref, moving, shown, animateTo }), [animateTo]);
 }
 
 export interface PageViewProps {
@@ -49,9 +60,10 @@ export function PageView({
   className,
   children,
 }: PageViewProps) {
-  const shown = useRef(0);
+  const { shown } = controller;
   const onScroll = (event: React.UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
+    if (controller.moving.current) return;
     const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
     if (index !== shown.current) {
       shown.current = index;

@@ -78,7 +78,19 @@ export function TextField({
               placeholder={hint}
               aria-invalid={error ? true : undefined}
               aria-describedby={below ? `${inputId}-below` : undefined}
-              onChange={(event) => onChange(filterText(event.target.value, allow, maxLength))}
+              onChange={(event) => {
+                const el = event.target;
+                const kept = filterText(el.value, allow, maxLength);
+                if (kept !== el.value && el.selectionStart !== null) {
+                  // Once React has put the filtered text back, the caret returns to where it was
+                  // instead of jumping to the end.
+                  const at = filterText(el.value.slice(0, el.selectionStart), allow, maxLength).length;
+                  queueMicrotask(() => {
+                    if (document.activeElement === el) el.setSelectionRange(at, at);
+                  });
+                }
+                onChange(kept);
+              }}
               onKeyDown={(event) => {
                 if (event.key === 'Enter' && onEnter) {
                   event.preventDefault();
