@@ -164,8 +164,13 @@ export function SearchScreen() {
     }
   };
 
+  // Only a move towards the end counts: the list shrinking after a failed page moves the offset back,
+  // and must not start the same request again at once.
+  const lastOffset = useRef(0);
   const _onScroll = (el: HTMLElement) => {
-    if (el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX) void _loadMore();
+    const forward = el.scrollTop > lastOffset.current;
+    lastOffset.current = el.scrollTop;
+    if (forward && el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX) void _loadMore();
   };
 
   const _switchKind = (kind: ListingKind) => setFilters({ kind }, { kind });
