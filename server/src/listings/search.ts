@@ -32,7 +32,7 @@ export const searchQuery = z
     minRating: queryNumber(coerced().min(0).max(5)),
     sort: z.enum(listingSorts, { error: 'El orden no es valido' }).default('departure'),
     take: queryNumber(whole().min(1).max(50)).transform((v) => v ?? 20),
-    skip: queryNumber(whole().min(0).max(100_000)).transform((v) => v ?? 0),
+    skip: queryNumber(whole().min(0).max(10_000)).transform((v) => v ?? 0),
   })
   .refine((q) => (q.nearLat === undefined) === (q.nearLng === undefined), {
     error: 'El punto de busqueda necesita latitud y longitud',
