@@ -13,15 +13,11 @@ import {
   negotiationCounts,
 } from './negotiation_seams';
 import { searchListings, type SearchQuery } from './search';
+import type { SearchIndex } from './search_index';
 
-export async function searchPage(tx: Tx, viewerId: string, query: SearchQuery) {
-  const { hits, total } = await searchListings(tx, query);
-  const rows = await fullListings(
-    tx,
-    hits.map((h) => h.id),
-  );
-  const proximity = new Map(hits.map((h) => [h.id, h.proximityKm]));
-  const items = rows.map((row) => listingJson(row, { viewerId, proximityKm: proximity.get(row.listing.id) }));
+export async function searchPage(index: SearchIndex, viewerId: string, query: SearchQuery) {
+  const { hits, total } = await searchListings(index, query);
+  const items = hits.map((h) => listingJson(h.row, { viewerId, proximityKm: h.proximityKm }));
   return { items, total };
 }
 
