@@ -5,13 +5,12 @@ import { page, userEvent } from 'vitest/browser';
 import { Fmt } from '../../core/format';
 import '../../core/theme.css';
 import { ListingFilters, ListingKind } from '../../models/listings';
-import { backToOverlay, dismissOverlays, OverlayHost } from '../../widgets/common/overlay';
+import { closeSheets } from '../../test/sheets';
+import { backToOverlay, OverlayHost } from '../../widgets/common/overlay';
 import { readDecimal, readWhole, showFiltersSheet } from './filters_sheet';
 
-/** Dismisses any open sheet and waits for its closing slide, so tests start with none. */
 async function closeAll() {
-  act(() => dismissOverlays());
-  await new Promise((r) => setTimeout(r, 250));
+  await closeSheets();
   cleanup();
 }
 
@@ -28,16 +27,16 @@ function open(filters: ListingFilters, kind: ListingKind = ListingKind.rideTrip)
 
 const apply = () => userEvent.click(page.getByRole('button', { name: 'Ver resultados' }));
 
-const search = () =>
-  new ListingFilters({
-    kind: ListingKind.rideTrip,
-    originCityId: 'cty_val',
-    destinationCityId: 'cty_ccs',
-    nearLat: 10.2,
-    nearLng: -68,
-    radiusKm: 10,
-    sort: 'distance',
-  });
+const route = {
+  kind: ListingKind.rideTrip,
+  originCityId: 'cty_val',
+  destinationCityId: 'cty_ccs',
+  nearLat: 10.2,
+  nearLng: -68,
+  radiusKm: 10,
+  sort: 'distance',
+};
+const search = () => new ListingFilters(route);
 
 describe('typed numbers', () => {
   it.each([
@@ -144,13 +143,7 @@ describe('showFiltersSheet', () => {
     await apply();
     const f = await result;
     expect(f).toMatchObject({
-      kind: ListingKind.rideTrip,
-      originCityId: 'cty_val',
-      destinationCityId: 'cty_ccs',
-      nearLat: 10.2,
-      nearLng: -68,
-      radiusKm: 10,
-      sort: 'distance',
+      ...route,
       maxPrice: null,
       minSeats: null,
       petsOk: false,

@@ -6,7 +6,8 @@ import '../../core/theme.css';
 import { City } from '../../models/account';
 import { MeetingPoint } from '../../models/listings';
 import { PlacesRepo } from '../../state/places_repo';
-import { backToOverlay, dismissOverlays, OverlayHost } from '../../widgets/common/overlay';
+import { closeSheets } from '../../test/sheets';
+import { backToOverlay, OverlayHost } from '../../widgets/common/overlay';
 import { pickMeetingPoint, previewZoom, RoutePreviewMap } from './meeting_point_sheet';
 
 const valencia = City.fromJson({ id: 'cty_val', name: 'Valencia', lat: 10.16, lng: -68.0 });
@@ -34,8 +35,7 @@ function open(answer: Promise<MeetingPoint[]>) {
 }
 
 afterEach(async () => {
-  act(() => dismissOverlays());
-  await new Promise((r) => setTimeout(r, 250));
+  await closeSheets();
   vi.restoreAllMocks();
   cleanup();
 });

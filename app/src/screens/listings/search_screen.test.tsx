@@ -6,7 +6,8 @@ import { Navigator, NavigatorContext, PageContext } from '../../core/navigation'
 import '../../core/theme.css';
 import { Listing, ListingKind, type ListingFilters } from '../../models/listings';
 import { ListingsRepo } from '../../state/listings_repo';
-import { dismissOverlays, OverlayHost } from '../../widgets/common/overlay';
+import { closeSheets } from '../../test/sheets';
+import { OverlayHost } from '../../widgets/common/overlay';
 import { counterpartKind, resultCount, SearchScreen } from './search_screen';
 
 function listings(count: number, from = 0): Listing[] {
@@ -73,8 +74,7 @@ const scrollToEnd = () => scrollList();
 const scrollBack = () => scrollList(-300);
 
 afterEach(async () => {
-  act(() => dismissOverlays());
-  await new Promise((r) => setTimeout(r, 250));
+  await closeSheets();
   vi.restoreAllMocks();
   cleanup();
 });
