@@ -3,6 +3,14 @@ import { count, eq, isNotNull } from 'drizzle-orm';
 import { cities, refreshTokens, signupCodes, states, users } from '../src/db/schema/index';
 import { testApp, type TestApp } from './helpers';
 import { bearer, createUser, signIn, uniquePhone } from './fixtures/users';
+import { verifyPassword } from '../src/auth/password';
+
+// Counts the password checks, still doing them.
+vi.mock('../src/auth/password', async (original) => {
+  const real = await original<typeof import('../src/auth/password')>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
+const checks = vi.mocked(verifyPassword);
 
 let t: TestApp;
 beforeAll(async () => {
@@ -58,18 +66,10 @@ describe('sign in', () => {
   });
 
   it('spends the password check on an unknown phone too, so the delay does not reveal accounts', async () => {
-    const median = async (phone: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        const start = performance.now();
-        await signIn(t.app, phone, 'otra-clave');
-        times.push(performance.now() - start);
-      }
-      return times.sort((a, b) => a - b)[1] ?? 0;
-    };
-    const known = await median('0412 100 0001');
-    const unknown = await median('0412 777 7777');
-    expect(unknown).toBeGreaterThan(known / 2);
+    checks.mockClear();
+    await signIn(t.app, '0412 777 7777', 'otra-clave');
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(checks.mock.calls[0]?.[1]).toMatch(/^scrypt\$/);
   });
 
   it('refuses a second account for the same number written another way', async () => {
