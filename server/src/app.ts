@@ -58,6 +58,8 @@ async function serveClient(app: FastifyInstance, appDir: string | null) {
       wildcard: false,
       index: false,
       cacheControl: false,
+      // The app build writes .br and .gz beside each file; phones on slow links get those.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed file names never change; the index and the service worker always might.
         if (path.includes(`${join(appDir, 'assets')}`))
