@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { openSignedIn, searched } from './search_support';
+import { openSignedIn, registerWithoutCity, searched } from './search_support';
 
 test('home: greeting, home city, services, swap, and "Ver todos" for freight', async ({ page, request }) => {
   const demo = await openSignedIn(page, request);
@@ -88,4 +88,17 @@ test('home: a failed load shows the error in the list section only, and the retr
   await retry.click();
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Rutas mas activas' })).toBeVisible();
+});
+
+test('home: a user without a home city searches with no cities', async ({ page, request }) => {
+  await openSignedIn(page, request, undefined, await registerWithoutCity(request, 'Nadia'));
+  await expect(page.getByRole('heading', { name: 'Hola Nadia' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Desde Ciudad de origen' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Hasta Ciudad de destino' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Notificaciones' })).toHaveText('');
+  const query = await searched(page, () => page.getByRole('button', { name: 'Buscar conductor' }).click());
+  expect(query.has('originCityId')).toBe(false);
+  expect(query.has('destinationCityId')).toBe(false);
+  await expect(page.getByRole('button', { name: 'Desde Cualquiera' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Hasta Cualquiera' })).toBeVisible();
 });

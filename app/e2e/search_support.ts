@@ -21,13 +21,32 @@ export async function loginDemo(request: APIRequestContext, phone: string): Prom
   return body.data;
 }
 
-/** Opens the home tab signed in as a demo account, with tiles answered locally. */
+/** Registers a new account without a home city, with the code the development server hands back. */
+export async function registerWithoutCity(request: APIRequestContext, firstName: string): Promise<Demo> {
+  const phone = `0414${String(Date.now() % 10_000_000).padStart(7, '0')}`;
+  const sent = await request.post('/api/auth/otp/send', { data: { phone, purpose: 'signup' } });
+  const { devCode } = ((await sent.json()) as { data: { devCode: string } }).data;
+  const answer = await request.post('/api/auth/register', {
+    data: {
+      phone,
+      password: 'clave-segura-1',
+      firstName,
+      lastName: 'Prueba',
+      code: devCode,
+      isDriver: false,
+    },
+  });
+  return ((await answer.json()) as { data: Demo }).data;
+}
+
+/** Opens the home tab signed in (a demo account unless given one), with tiles answered locally. */
 export async function openSignedIn(
   page: Page,
   request: APIRequestContext,
   phone = '04121000001',
+  account?: Demo,
 ): Promise<Demo> {
-  const demo = await loginDemo(request, phone);
+  const demo = account ?? (await loginDemo(request, phone));
   await page.route(`${TILE_HOST}/**`, (route) => route.fulfill({ body: tile, contentType: 'image/png' }));
   await page.addInitScript(
     ([access, refresh]) => {
