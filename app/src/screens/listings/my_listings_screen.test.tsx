@@ -13,7 +13,11 @@ import { hideSnack, SnackHost } from '../../widgets/common/snack';
 import MyListingsScreen from './my_listings_screen';
 
 function mount(listings: Listing[]) {
-  vi.spyOn(ListingsRepo.instance, 'mine').mockResolvedValue({ items: listings, hasMore: false });
+  vi.spyOn(ListingsRepo.instance, 'mine').mockResolvedValue({
+    items: listings,
+    hasMore: false,
+    total: listings.length,
+  });
   const navigator = new Navigator({
     patterns: ['/mis-publicaciones', '/publicar'],
     redirect: () => undefined,

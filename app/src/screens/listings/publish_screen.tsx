@@ -1,4 +1,4 @@
-import { addHours, format } from 'date-fns';
+import { format } from 'date-fns';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   MdAcUnit,
@@ -30,6 +30,7 @@ import { useSession } from '../../state/session';
 import { UsersRepo } from '../../state/users_repo';
 import { BottomBar, TopBar } from '../../widgets/common/bars';
 import { Button } from '../../widgets/common/button';
+import { DimensionFields } from '../../widgets/common/dimension_fields';
 import { ChoiceChip, RadioRow } from '../../widgets/common/controls';
 import { showSnack } from '../../widgets/common/snack';
 import { SwitchRow } from '../../widgets/common/switch_row';
@@ -93,6 +94,7 @@ export default function PublishScreen() {
   const [form, setForm] = useState(() => initialForm(kindFrom(extra.kind), session.user?.city ?? null));
   const [loadingVehicles, setLoadingVehicles] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  const update = (changes: Partial<PublishForm>) => setForm((f) => ({ ...f, ...changes }));
   const set: Setter = (key) => (value) => setForm((f) => ({ ...f, [key]: value }));
 
   const _loadVehicles = async () => {
@@ -185,8 +187,8 @@ export default function PublishScreen() {
           />
         )}
         {ride && <RideSection form={form} set={set} />}
-        {kind === ListingKind.freightTrip && <CargoSection form={form} set={set} />}
-        {kind === ListingKind.freightRequest && <ItemSection form={form} set={set} />}
+        {kind === ListingKind.freightTrip && <CargoSection form={form} set={set} update={update} />}
+        {kind === ListingKind.freightRequest && <ItemSection form={form} set={set} update={update} />}
         <Panel>
           <h2 className={styles.heading}>{needsVehicle(kind) ? 'Cuanto cobras' : 'Cuanto ofreces pagar'}</h2>
           <p className={styles.line}>
@@ -290,7 +292,6 @@ function RouteSection({ form, setForm, mounted }: RouteProps) {
     if (at && mounted()) setForm((f) => ({ ...f, departureAt: at }));
   };
 
-  const start = form.departureAt ?? addHours(new Date(), 2);
   const { originCity: origin, destinationCity: destination } = form;
   return (
     <Panel>
@@ -329,7 +330,6 @@ function RouteSection({ form, setForm, mounted }: RouteProps) {
           aria-label="Fecha de salida"
           className={styles.nativePicker}
           tabIndex={-1}
-          defaultValue={format(start, 'yyyy-MM-dd')}
           onChange={(e) => onDay(e.target.value)}
         />
         <input
@@ -338,7 +338,6 @@ function RouteSection({ form, setForm, mounted }: RouteProps) {
           aria-label="Hora de salida"
           className={styles.nativePicker}
           tabIndex={-1}
-          defaultValue={format(start, 'HH:mm')}
           onChange={(e) => onTime(e.target.value)}
         />
       </div>
@@ -446,6 +445,10 @@ interface SectionProps {
   set: Setter;
 }
 
+interface SizedSectionProps extends SectionProps {
+  update: (changes: Partial<PublishForm>) => void;
+}
+
 function RideSection({ form, set }: SectionProps) {
   const seats = Array.from({ length: seatChoices(form) }, (_, i) => i + 1);
   return (
@@ -492,25 +495,7 @@ function RideSection({ form, set }: SectionProps) {
   );
 }
 
-function Dims({ values, set }: { values: [string, string, string]; set: ((v: string) => void)[] }) {
-  return (
-    <div className={styles.dims}>
-      {(['Largo', 'Ancho', 'Alto'] as const).map((label, i) => (
-        <TextField
-          key={label}
-          label={label}
-          suffix="cm"
-          inputMode="numeric"
-          allow={DIGITS}
-          value={values[i] ?? ''}
-          onChange={(v) => set[i]?.(v)}
-        />
-      ))}
-    </div>
-  );
-}
-
-function CargoSection({ form, set }: SectionProps) {
+function CargoSection({ form, set, update }: SizedSectionProps) {
   return (
     <Panel>
       <h2 className={styles.heading}>Que espacio tienes libre</h2>
@@ -524,9 +509,11 @@ function CargoSection({ form, set }: SectionProps) {
         onChange={set('cargoMaxWeight')}
       />
       <h2 className={[styles.heading, styles.gapTop].join(' ')}>Medidas del espacio disponible</h2>
-      <Dims
+      <DimensionFields
         values={[form.cargoLength, form.cargoWidth, form.cargoHeight]}
-        set={[set('cargoLength'), set('cargoWidth'), set('cargoHeight')]}
+        onChange={([cargoLength, cargoWidth, cargoHeight]) =>
+          update({ cargoLength, cargoWidth, cargoHeight })
+        }
       />
       <SwitchRow
         icon={<MdAcUnit />}
@@ -538,7 +525,7 @@ function CargoSection({ form, set }: SectionProps) {
   );
 }
 
-function ItemSection({ form, set }: SectionProps) {
+function ItemSection({ form, set, update }: SizedSectionProps) {
   return (
     <Panel>
       <div className={styles.stack}>
@@ -579,9 +566,9 @@ function ItemSection({ form, set }: SectionProps) {
           onChange={set('itemWeight')}
         />
         <h2 className={styles.heading}>Medidas aproximadas</h2>
-        <Dims
+        <DimensionFields
           values={[form.itemLength, form.itemWidth, form.itemHeight]}
-          set={[set('itemLength'), set('itemWidth'), set('itemHeight')]}
+          onChange={([itemLength, itemWidth, itemHeight]) => update({ itemLength, itemWidth, itemHeight })}
         />
         <div>
           <SwitchRow

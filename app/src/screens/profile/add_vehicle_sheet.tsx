@@ -7,6 +7,7 @@ import { UsersRepo } from '../../state/users_repo';
 import { BottomBar } from '../../widgets/common/bars';
 import { Button } from '../../widgets/common/button';
 import { ChoiceChip } from '../../widgets/common/controls';
+import { DimensionFields } from '../../widgets/common/dimension_fields';
 import { showSheet, type SheetClose } from '../../widgets/common/sheet';
 import { showSnack } from '../../widgets/common/snack';
 import { SwitchRow } from '../../widgets/common/switch_row';
@@ -147,32 +148,10 @@ function AddVehicleSheet({ forceCargo, close }: { forceCargo: boolean; close: Sh
               value={form.maxWeight}
               onChange={set('maxWeight')}
             />
-            <div className={styles.triple}>
-              <TextField
-                label="Largo"
-                suffix="cm"
-                inputMode="numeric"
-                allow={DIGITS}
-                value={form.length}
-                onChange={set('length')}
-              />
-              <TextField
-                label="Ancho"
-                suffix="cm"
-                inputMode="numeric"
-                allow={DIGITS}
-                value={form.width}
-                onChange={set('width')}
-              />
-              <TextField
-                label="Alto"
-                suffix="cm"
-                inputMode="numeric"
-                allow={DIGITS}
-                value={form.height}
-                onChange={set('height')}
-              />
-            </div>
+            <DimensionFields
+              values={[form.length, form.width, form.height]}
+              onChange={([length, width, height]) => setForm((f) => ({ ...f, length, width, height }))}
+            />
             <SwitchRow
               label="Tiene refrigeracion"
               icon={<MdAcUnit />}
