@@ -193,12 +193,17 @@ test('endless scrolling asks for skip 20 once, near the end, and keeps the rows 
   page,
   request,
 }) => {
-  // Twenty-five passengers asking for a ride from Carora.
+  // Twenty-five passengers asking for a ride from Carora (the server may hold some from an earlier run).
   const bruno = await loginDemo(request, '04121000002');
+  const auth = { authorization: `Bearer ${bruno.accessToken}` };
+  const held = await request.get('/api/listings?kind=ride_request&originCityId=cty_carora&take=1', {
+    headers: auth,
+  });
+  const already = ((await held.json()) as { meta: { total: number } }).meta.total;
   const departure = new Date(Date.now() + 20 * 86_400_000);
-  for (let i = 0; i < 25; i++) {
+  for (let i = already; i < 25; i++) {
     const created = await request.post('/api/listings', {
-      headers: { authorization: `Bearer ${bruno.accessToken}` },
+      headers: auth,
       data: {
         kind: 'ride_request',
         originCityId: 'cty_carora',
