@@ -156,8 +156,21 @@ test.describe('registration', () => {
     await expect(page.getByText('Escribe tu nombre')).toBeVisible();
     await page.getByLabel('Nombre').fill('Marta');
     await page.getByLabel('Apellido').fill('Salas');
-    await page.getByRole('button', { name: /Tu ciudad/ }).click();
+    const cityField = page.getByRole('button', { name: /Tu ciudad/ });
+    await cityField.click();
     const picker = page.getByRole('dialog', { name: 'Tu ciudad' });
+    // Dragged down by its handle, the sheet closes and leaves the field as it was.
+    await expect(picker.getByRole('button', { name: /Caracas/ })).toBeVisible();
+    await expect(picker.locator('> div')).toHaveCSS('transform', 'none');
+    const box = (await picker.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 150, { steps: 5 });
+    await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 5 });
+    await page.mouse.up();
+    await expect(picker).toBeHidden();
+    await expect(cityField).toContainText('Selecciona tu ciudad');
+    await cityField.click();
     await picker.getByPlaceholder('Buscar ciudad...').fill('Valen');
     await picker
       .getByRole('button', { name: /Valencia/ })

@@ -116,7 +116,6 @@ export function SettingsScreen() {
             ))}
           </div>
           <Button
-            variant="dark"
             disabled={testing}
             icon={testing ? <Spinner size={18} stroke={2.2} /> : <MdSignalCellularAlt />}
             onClick={() => void _test()}
