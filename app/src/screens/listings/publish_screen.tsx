@@ -245,10 +245,6 @@ interface RouteProps {
 }
 
 function RouteSection({ form, setForm, mounted }: RouteProps) {
-  const dateRef = useRef<HTMLInputElement>(null);
-  const timeRef = useRef<HTMLInputElement>(null);
-  const pickedDay = useRef('');
-
   const chooseCity = async (end: 'origin' | 'destination') => {
     const city = await pickCity(end === 'origin' ? 'Desde donde sales?' : 'A donde vas?');
     if (!city || !mounted()) return;
@@ -266,30 +262,6 @@ function RouteSection({ form, setForm, mounted }: RouteProps) {
     );
     if (!point || !mounted()) return;
     setForm((f) => (end === 'origin' ? { ...f, originPoint: point } : { ...f, destinationPoint: point }));
-  };
-
-  const _pickDeparture = () => {
-    const input = dateRef.current;
-    if (!input) return;
-    const { min, max } = departureBounds(new Date());
-    input.min = format(min, 'yyyy-MM-dd');
-    input.max = format(max, 'yyyy-MM-dd');
-    // Empty, so that any day picked, also the one shown first, counts as a choice.
-    input.value = '';
-    openPicker(input);
-  };
-
-  const onDay = (day: string) => {
-    const input = timeRef.current;
-    if (!day || !input || !mounted()) return;
-    pickedDay.current = day;
-    input.value = '';
-    openPicker(input);
-  };
-
-  const onTime = (time: string) => {
-    const at = combineDeparture(pickedDay.current, time);
-    if (at && mounted()) setForm((f) => ({ ...f, departureAt: at }));
   };
 
   const { originCity: origin, destinationCity: destination } = form;
@@ -316,42 +288,86 @@ function RouteSection({ form, setForm, mounted }: RouteProps) {
         <PointRow point={form.destinationPoint} onTap={() => void choosePoint('destination', destination)} />
       )}
       <hr className={styles.divider} />
-      <div className={styles.pickerHolder}>
-        <PickerRow
-          icon={<MdSchedule color="#9CA3AF" />}
-          label="Cuando sales"
-          value={form.departureAt ? Fmt.departure(form.departureAt) : undefined}
-          placeholder="Elige fecha y hora"
-          onTap={_pickDeparture}
-        />
-        <input
-          ref={dateRef}
-          type="date"
-          aria-label="Fecha de salida"
-          className={styles.nativePicker}
-          tabIndex={-1}
-          onChange={(e) => onDay(e.target.value)}
-        />
-        <input
-          ref={timeRef}
-          type="time"
-          aria-label="Hora de salida"
-          className={styles.nativePicker}
-          tabIndex={-1}
-          onChange={(e) => onTime(e.target.value)}
-        />
-      </div>
+      <DepartureRow
+        value={form.departureAt}
+        onPicked={(departureAt) => setForm((f) => ({ ...f, departureAt }))}
+      />
     </Panel>
   );
 }
 
-/** The platform's own picker; where it cannot be opened by code, the field takes the focus. */
-function openPicker(input: HTMLInputElement) {
+/** Opens the platform's own picker; false where code may not open it (no user gesture, old web view). */
+function openPicker(input: HTMLInputElement): boolean {
   try {
     input.showPicker();
+    return true;
   } catch {
-    input.focus();
+    return false;
   }
+}
+
+/** The departure: the platform's date picker, then its time picker, from one row. */
+function DepartureRow({ value, onPicked }: { value: Date | null; onPicked: (at: Date) => void }) {
+  const dateRef = useRef<HTMLInputElement>(null);
+  const timeRef = useRef<HTMLInputElement>(null);
+  const pickedDay = useRef('');
+  // A field the code could not open is shown, so that a tap of the user opens it.
+  const [shown, setShown] = useState<'date' | 'time' | null>(null);
+  const mounted = useMounted();
+
+  const _pickDeparture = () => {
+    const input = dateRef.current;
+    if (!input) return;
+    const { min, max } = departureBounds(new Date());
+    input.min = format(min, 'yyyy-MM-dd');
+    input.max = format(max, 'yyyy-MM-dd');
+    // Empty, so that any day picked, also the one shown first, counts as a choice.
+    input.value = '';
+    setShown(openPicker(input) ? null : 'date');
+  };
+
+  const onDay = (day: string) => {
+    const input = timeRef.current;
+    if (!day || !input || !mounted()) return;
+    pickedDay.current = day;
+    input.value = '';
+    setShown(openPicker(input) ? null : 'time');
+  };
+
+  const onTime = (time: string) => {
+    const at = combineDeparture(pickedDay.current, time);
+    if (!at || !mounted()) return;
+    setShown(null);
+    onPicked(at);
+  };
+
+  return (
+    <div className={styles.pickerHolder}>
+      <PickerRow
+        icon={<MdSchedule color="#9CA3AF" />}
+        label="Cuando sales"
+        value={value ? Fmt.departure(value) : undefined}
+        placeholder="Elige fecha y hora"
+        onTap={_pickDeparture}
+      />
+      <input
+        ref={dateRef}
+        type="date"
+        aria-label="Fecha de salida"
+        className={shown === 'date' ? styles.nativeField : styles.nativePicker}
+        tabIndex={shown === 'date' ? 0 : -1}
+        onChange={(e) => onDay(e.target.value)}
+      />
+      <input
+        ref={timeRef}
+        type="time"
+        aria-label="Hora de salida"
+        className={shown === 'time' ? styles.nativeField : styles.nativePicker}
+        tabIndex={shown === 'time' ? 0 : -1}
+        onChange={(e) => onTime(e.target.value)}
+      />
+    </div>
+  );
 }
 
 interface PickerRowProps {
