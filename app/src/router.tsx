@@ -113,6 +113,7 @@ function PageSlot({ entry, top, slide }: { entry: Entry; top: boolean; slide: bo
   return (
     <div
       className={[styles.page, slide ? styles.slide : ''].join(' ')}
+      data-page
       inert={!top}
       aria-hidden={top ? undefined : true}
     >

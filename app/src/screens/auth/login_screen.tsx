@@ -9,7 +9,7 @@ import { useSession } from '../../state/session';
 import { MorziLogo } from '../../widgets/brand';
 import { TopBar } from '../../widgets/common/bars';
 import { Button, IconButton } from '../../widgets/common/button';
-import { showSnack } from '../../widgets/common/snack';
+import { hideSnack, showSnack } from '../../widgets/common/snack';
 import { Panel } from '../../widgets/common/views';
 import { KeyField, passwordError, PHONE_PREFIX, PhoneField, phoneError, useFieldErrors } from './fields';
 import styles from './auth.module.css';
@@ -63,6 +63,8 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await session.signIn(phone.trim(), password);
+      // An error from an earlier attempt no longer holds.
+      hideSnack();
       if (mounted()) navigator.go('/inicio');
     } catch (error) {
       if (mounted()) showSnack(errorText(error), true);

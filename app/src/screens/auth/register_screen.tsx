@@ -18,7 +18,7 @@ import { TopBar } from '../../widgets/common/bars';
 import { Button } from '../../widgets/common/button';
 import { Switch } from '../../widgets/common/controls';
 import { PageView, usePageController } from '../../widgets/common/page_view';
-import { showSnack } from '../../widgets/common/snack';
+import { hideSnack, showSnack } from '../../widgets/common/snack';
 import { TextField } from '../../widgets/common/text_field';
 import { Panel } from '../../widgets/common/views';
 import styles from './auth.module.css';
@@ -142,6 +142,8 @@ export function RegisterScreen() {
         code.trim() || null,
         city?.id ?? null,
       );
+      // An error from an earlier attempt no longer holds.
+      hideSnack();
       if (mounted()) navigator.go('/inicio');
     } catch (error) {
       if (mounted()) showSnack(errorText(error), true);

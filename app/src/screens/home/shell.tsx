@@ -79,7 +79,7 @@ export function AppShell({ location, renderTab }: AppShellProps) {
           </div>
         ) : null,
       )}
-      <nav className={styles.bar} aria-label="Secciones">
+      <nav className={styles.bar} aria-label="Secciones" data-bar="tabs">
         {tabs.map((tab, i) => (
           <NavItem
             key={tab.path}

@@ -30,5 +30,9 @@ export function TopBar({ title, onBack, actions, className }: TopBarProps) {
 
 /** A white bar fixed at the bottom of a page, holding its main buttons. */
 export function BottomBar({ children }: { children: ReactNode }) {
-  return <footer className={styles.bottom}>{children}</footer>;
+  return (
+    <footer className={styles.bottom} data-bar="bottom">
+      {children}
+    </footer>
+  );
 }
