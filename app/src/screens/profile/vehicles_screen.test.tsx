@@ -1,0 +1,117 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ApiException } from '../../core/api';
+import { Navigator, NavigatorContext, PageContext } from '../../core/navigation';
+import '../../core/theme.css';
+import { Vehicle } from '../../models/account';
+import { Session, SessionProvider } from '../../state/session';
+import { UsersRepo } from '../../state/users_repo';
+import { dismissOverlays, OverlayHost } from '../../widgets/common/overlay';
+import { hideSnack, SnackHost } from '../../widgets/common/snack';
+import { showAddVehicleSheet } from './add_vehicle_sheet';
+import VehiclesScreen from './vehicles_screen';
+
+function mount() {
+  const navigator = new Navigator({ patterns: ['/vehiculos'], redirect: () => undefined });
+  render(
+    <SessionProvider session={new Session()}>
+      <NavigatorContext.Provider value={navigator}>
+        <PageContext.Provider value={{ key: 'p1', location: '/vehiculos', params: {}, extra: {} }}>
+          <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <VehiclesScreen />
+          </div>
+        </PageContext.Provider>
+        <OverlayHost />
+        <SnackHost />
+      </NavigatorContext.Provider>
+    </SessionProvider>,
+  );
+}
+
+afterEach(async () => {
+  act(() => {
+    dismissOverlays();
+    hideSnack();
+  });
+  await new Promise((r) => setTimeout(r, 250));
+  vi.restoreAllMocks();
+  cleanup();
+});
+
+describe('vehicles screen', () => {
+  it('greys an inactive vehicle and tags only what it has', async () => {
+    vi.spyOn(UsersRepo.instance, 'myVehicles').mockResolvedValue([
+      Vehicle.fromJson({
+        id: 'v1',
+        brand: 'Fiat',
+        model: 'Uno',
+        year: 2001,
+        plate: 'AA11',
+        isActive: false,
+        hasAc: false,
+      }),
+    ]);
+    mount();
+    const card = page.getByRole('listitem');
+    await expect.element(card).toHaveTextContent('Fiat Uno 2001');
+    expect(card.element().textContent).toContain('Inactivo');
+    expect(card.element().textContent).not.toMatch(/Aire|puestos|Verificado/);
+    const panel = card.element().firstElementChild as HTMLElement;
+    expect(getComputedStyle(panel).backgroundColor).toBe('rgb(244, 245, 247)');
+    await expect.element(page.getByRole('button', { name: 'Agregar' })).toBeVisible();
+  });
+
+  it('shows a failed load with a retry, and no button to add', async () => {
+    const load = vi
+      .spyOn(UsersRepo.instance, 'myVehicles')
+      .mockRejectedValueOnce(new ApiException('Sin conexion'))
+      .mockResolvedValue([]);
+    mount();
+    await expect.element(page.getByText('Sin conexion')).toBeVisible();
+    expect(document.body.textContent).not.toContain('Agregar');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Sin vehiculos registrados' })).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('add-vehicle sheet', () => {
+  it('keeps what was typed when saving fails, and resolves true once saved', async () => {
+    const add = vi
+      .spyOn(UsersRepo.instance, 'addVehicle')
+      .mockRejectedValueOnce(new ApiException('Esa placa ya esta registrada'))
+      .mockResolvedValue(Vehicle.fromJson({ id: 'v2' }));
+    render(
+      <>
+        <OverlayHost />
+        <SnackHost />
+      </>,
+    );
+    let saved: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      saved = showAddVehicleSheet();
+    });
+    await userEvent.fill(page.getByLabelText('Marca'), 'Fiat');
+    await userEvent.fill(page.getByLabelText('Modelo'), 'Uno');
+    await userEvent.fill(page.getByLabelText('Ano'), '20a05');
+    await userEvent.fill(page.getByLabelText('Color'), 'Azul');
+    await userEvent.fill(page.getByLabelText('Placa'), 'AB12CD');
+    await expect.element(page.getByLabelText('Ano')).toHaveValue('2005');
+    await page.getByRole('button', { name: 'Guardar vehiculo' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Esa placa ya esta registrada');
+    await expect.element(page.getByLabelText('Placa')).toHaveValue('AB12CD');
+    await page.getByRole('button', { name: 'Guardar vehiculo' }).click();
+    expect(await saved).toBe(true);
+    expect(add).toHaveBeenLastCalledWith({
+      kind: 'car',
+      brand: 'Fiat',
+      model: 'Uno',
+      plate: 'AB12CD',
+      color: 'Azul',
+      year: 2005,
+      seats: 4,
+      hasAc: true,
+    });
+  });
+});
