@@ -5,7 +5,7 @@ import { notFound } from '../http/envelope';
 import { displayPhone } from '../auth/phone';
 import { listingJson } from '../listings/json';
 import { fullListings } from '../listings/rows';
-import { usersById } from '../negotiations/queries';
+import { usersById } from '../users/queries';
 import { publicUserJson } from '../users/json';
 import { maskedCode } from './code';
 import { activeStatuses, finishedStatuses, nextStatuses, statusLabel } from './status';

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { nameFields, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
+import { idParams, pagingQuery } from '../http/params';
 import { dealViews, listDeals, partyDeal } from './queries';
 import { changeStatus, reviewDeal, reviewTags } from './service';
 import { dealStatuses } from './status';
@@ -19,8 +20,7 @@ nameFields({
 const listQuery = z.object({
   role: z.enum(['driver', 'client', 'all']).default('all'),
   state: z.enum(['active', 'history', 'all']).default('all'),
-  take: z.coerce.number().int().min(1).max(100).default(20),
-  skip: z.coerce.number().int().min(0).default(0),
+  ...pagingQuery(20),
 });
 const statusBody = z.object({
   status: z.enum(dealStatuses, 'Ese estado no existe'),
@@ -36,7 +36,6 @@ const reviewBody = z.object({
   comment: z.string().max(400, 'El comentario no puede pasar de 400 caracteres').nullish(),
   tags: z.array(z.enum(reviewTags, 'Esa etiqueta no existe')).max(5).default([]),
 });
-const idParams = z.object({ id: z.string().min(1).max(64) });
 
 export async function dealRoutes(app: FastifyInstance) {
   const { ctx } = app;

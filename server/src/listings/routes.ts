@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { nameFields, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
 import { createBody, createListing } from './create';
-import { queryNumber } from './params';
+import { pagingQuery } from '../http/params';
 import { searchQuery } from './search';
 import { searchIndexOf } from './search_index';
 import { listingDetail, myListings, removeListing, reportListing, searchPage } from './service';
@@ -32,8 +32,7 @@ const mineQuery = z.object({
   status: z
     .enum(['all', 'open', 'matched', 'cancelled', 'completed'], { error: 'El estado no es valido' })
     .default('all'),
-  take: queryNumber(z.coerce.number().int().min(1).max(100)).transform((v) => v ?? 50),
-  skip: queryNumber(z.coerce.number().int().min(0)).transform((v) => v ?? 0),
+  ...pagingQuery(50),
 });
 
 const reportBody = z.object({

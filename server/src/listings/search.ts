@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { haversineKm } from '../places/geo';
 import { kindGroups, listingKinds, listingSorts } from './kinds';
-import { queryFlag, queryNumber } from './params';
+import { queryFlag, queryNumber } from '../http/params';
 import type { FullListing } from './rows';
 import type { Entry, SearchIndex } from './search_index';
 

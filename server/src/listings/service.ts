@@ -1,10 +1,10 @@
 import { desc, eq, and, count } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
-import { listings, reports, reviews, users } from '../db/schema/index';
+import { listings, reports } from '../db/schema/index';
 import { forbidden, notFound, badRequest } from '../http/envelope';
 import { listingJson } from './json';
-import { reviewJson } from '../users/json';
+import { reviewsAbout } from '../users/queries';
 import { fullListing, fullListings } from './rows';
 import {
   closeOpenNegotiations,
@@ -21,17 +21,6 @@ export async function searchPage(index: SearchIndex, viewerId: string, query: Se
   return { items, total };
 }
 
-async function authorReviews(tx: Tx, authorId: string) {
-  const rows = await tx
-    .select({ review: reviews, author: users })
-    .from(reviews)
-    .leftJoin(users, eq(users.id, reviews.authorId))
-    .where(eq(reviews.subjectId, authorId))
-    .orderBy(desc(reviews.createdAt))
-    .limit(20);
-  return rows.map((r) => reviewJson(r.review, r.author));
-}
-
 /** One listing for any signed-in user; the offers count only for its author. */
 export async function listingDetail(tx: Tx, viewerId: string, id: string) {
   const row = await fullListing(tx, id);
@@ -40,7 +29,7 @@ export async function listingDetail(tx: Tx, viewerId: string, id: string) {
   const [counts, negotiationId, reviewList] = await Promise.all([
     mine ? negotiationCounts(tx, [id]) : null,
     mine ? null : myNegotiationId(tx, id, viewerId),
-    authorReviews(tx, row.author.id),
+    reviewsAbout(tx, row.author.id, 20),
   ]);
   return {
     ...listingJson(row, {

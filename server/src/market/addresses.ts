@@ -3,6 +3,7 @@ import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
 import { addresses, cities, states } from '../db/schema/index';
 import { badRequest, notFound } from '../http/envelope';
+import { cityExists } from '../places/queries';
 import type { AddressWithCity } from './json';
 
 export interface NewAddress {
@@ -45,8 +46,7 @@ export async function findAddress(db: Tx, userId: string, id: string): Promise<A
 
 /** Saves an address; a new default (or a first address) takes the mark from the others. Run in a transaction. */
 export async function addAddress(tx: Tx, userId: string, input: NewAddress): Promise<AddressWithCity> {
-  const [city] = await tx.select({ id: cities.id }).from(cities).where(eq(cities.id, input.cityId));
-  if (!city) throw badRequest('La ciudad elegida no existe', 'unknown_city');
+  if (!(await cityExists(tx, input.cityId))) throw badRequest('La ciudad elegida no existe', 'unknown_city');
   const [existing] = await tx
     .select({ id: addresses.id })
     .from(addresses)

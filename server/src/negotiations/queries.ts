@@ -1,32 +1,19 @@
 import { and, asc, count, desc, eq, gt, inArray, isNull, ne, or, sql, type SQL } from 'drizzle-orm';
 import type { Tx } from '../db/client';
-import { deals, messages, negotiations, offers, users } from '../db/schema/index';
+import { deals, messages, negotiations, offers } from '../db/schema/index';
 import { notFound } from '../http/envelope';
 import { listingJson } from '../listings/json';
 import { fullListings } from '../listings/rows';
 import { publicUserJson } from '../users/json';
+import { usersById } from '../users/queries';
 import { offerJson, type OfferRow } from './json';
 
 export type NegotiationRow = typeof negotiations.$inferSelect;
-export type UserRow = typeof users.$inferSelect;
 
 export const isParty = (n: NegotiationRow, userId: string) =>
   n.authorId === userId || n.initiatorId === userId;
 export const otherParty = (n: NegotiationRow, userId: string) =>
   n.authorId === userId ? n.initiatorId : n.authorId;
-
-export async function usersById(tx: Tx, ids: string[]): Promise<Map<string, UserRow>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  const rows = await tx.select().from(users).where(inArray(users.id, unique));
-  return new Map(rows.map((u) => [u.id, u]));
-}
-
-export async function userById(tx: Tx, id: string): Promise<UserRow> {
-  const user = (await usersById(tx, [id])).get(id);
-  if (!user) throw notFound('No encontramos al usuario');
-  return user;
-}
 
 /**
  * The negotiation when the user is one of its two parties. Anyone else gets the same 404 as for a

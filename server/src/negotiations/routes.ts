@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { listings, messages, negotiations } from '../db/schema/index';
 import { forbidden, nameFields, notFound, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
+import { idParams, pagingQuery } from '../http/params';
 import { dealViews } from '../deals/queries';
 import { messageJson, offerJson } from './json';
 import { inbox, markSeen, negotiationViews, partyNegotiation } from './queries';
@@ -55,10 +56,8 @@ const rejectBody = z.object({ reason: z.string().max(300).nullish() });
 const inboxQuery = z.object({
   role: z.enum(['received', 'sent', 'all']).default('all'),
   status: z.enum(['all', 'open', 'accepted', 'rejected', 'cancelled']).default('all'),
-  take: z.coerce.number().int().min(1).max(100).default(20),
-  skip: z.coerce.number().int().min(0).default(0),
+  ...pagingQuery(20),
 });
-const idParams = z.object({ id: z.string().min(1).max(64) });
 const listingParams = z.object({ listingId: z.string().min(1).max(64) });
 
 export async function negotiationRoutes(app: FastifyInstance) {

@@ -9,9 +9,11 @@ import { transactionThen, type Effect } from '../live/effects';
 import { negotiationRoom, userRoom } from '../live/hub';
 import { openAndUpcoming } from '../listings/visibility';
 import { createNotification, type NotificationType } from '../notifications/notify';
-import { sqlState, uniqueViolation } from '../users/sql_error';
+import { sqlState, uniqueViolation } from '../db/sql_error';
 import { messageJson, offerJson, type OfferRow } from './json';
-import { otherParty, partyNegotiation, userById, type NegotiationRow, type UserRow } from './queries';
+import { userById } from '../users/queries';
+import type { UserRow } from '../users/json';
+import { otherParty, partyNegotiation, type NegotiationRow } from './queries';
 import { listingName, moneyText, shorten } from './texts';
 
 export interface OfferInput {

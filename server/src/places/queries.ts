@@ -12,15 +12,25 @@ export interface CitySearch {
   take: number;
 }
 
+/** Cities with their state, as every city record goes out. */
+function citiesWithState(tx: Tx) {
+  return tx
+    .select({ city: cities, state: states })
+    .from(cities)
+    .innerJoin(states, eq(states.id, cities.stateId));
+}
+
+export async function cityExists(tx: Tx, cityId: string): Promise<boolean> {
+  const [row] = await tx.select({ id: cities.id }).from(cities).where(eq(cities.id, cityId));
+  return row !== undefined;
+}
+
 export async function searchCities(tx: Tx, { search, hubsOnly, take }: CitySearch) {
   const text = search ? searchable(search) : '';
   const conditions = [];
   if (text) conditions.push(ilike(cities.searchName, likePattern(text)));
   if (hubsOnly) conditions.push(eq(cities.isHub, true));
-  const rows = await tx
-    .select({ city: cities, state: states })
-    .from(cities)
-    .innerJoin(states, eq(states.id, cities.stateId))
+  const rows = await citiesWithState(tx)
     .where(and(...conditions))
     // Names that start with the text come first, then hubs, then the rest by name.
     .orderBy(
@@ -34,11 +44,7 @@ export async function searchCities(tx: Tx, { search, hubsOnly, take }: CitySearc
 }
 
 export async function findCity(tx: Tx, id: string) {
-  const [row] = await tx
-    .select({ city: cities, state: states })
-    .from(cities)
-    .innerJoin(states, eq(states.id, cities.stateId))
-    .where(eq(cities.id, id));
+  const [row] = await citiesWithState(tx).where(eq(cities.id, id));
   return row ?? null;
 }
 
@@ -63,11 +69,7 @@ export async function popularRoutes(tx: Tx, limit = 8) {
     .limit(limit);
   if (routes.length === 0) return [];
   const ids = [...new Set(routes.flatMap((r) => [r.originId, r.destinationId]))];
-  const rows = await tx
-    .select({ city: cities, state: states })
-    .from(cities)
-    .innerJoin(states, eq(states.id, cities.stateId))
-    .where(inArray(cities.id, ids));
+  const rows = await citiesWithState(tx).where(inArray(cities.id, ids));
   const byId = new Map(rows.map((r) => [r.city.id, cityJson(r.city, r.state)]));
   return routes.flatMap((r) => {
     const origin = byId.get(r.originId);

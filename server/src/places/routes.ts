@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { notFound, ok, parse } from '../http/envelope';
+import { queryFlag } from '../http/params';
 import { findCity, pointsOf, popularRoutes, searchCities } from './queries';
-import { queryFlag } from '../listings/params';
 
 const citiesQuery = z.object({
   search: z.string().max(80).optional(),

@@ -1,6 +1,6 @@
 import type { cities, reviews, states, users, vehicles } from '../db/schema/index';
 
-type UserRow = typeof users.$inferSelect;
+export type UserRow = typeof users.$inferSelect;
 type CityRow = typeof cities.$inferSelect;
 type StateRow = typeof states.$inferSelect;
 export type VehicleRow = typeof vehicles.$inferSelect;

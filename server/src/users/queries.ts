@@ -1,7 +1,8 @@
-import { and, asc, desc, eq } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { cities, reviews, states, users, vehicles } from '../db/schema/index';
-import { cityJson, reviewJson, type CityJson, type VehicleRow } from './json';
+import { notFound } from '../http/envelope';
+import { cityJson, reviewJson, type CityJson, type UserRow, type VehicleRow } from './json';
 
 export interface Profile {
   user: typeof users.$inferSelect;
@@ -30,11 +31,6 @@ export async function loadProfile(db: Tx, userId: string): Promise<Profile | nul
   };
 }
 
-export async function cityExists(db: Tx, cityId: string): Promise<boolean> {
-  const [row] = await db.select({ id: cities.id }).from(cities).where(eq(cities.id, cityId));
-  return row !== undefined;
-}
-
 /** The newest reviews written about a user, each with its author. */
 export async function reviewsAbout(db: Tx, userId: string, limit = 50) {
   const rows = await db
@@ -45,4 +41,17 @@ export async function reviewsAbout(db: Tx, userId: string, limit = 50) {
     .orderBy(desc(reviews.createdAt))
     .limit(limit);
   return rows.map((row) => reviewJson(row.review, row.author));
+}
+
+export async function usersById(tx: Tx, ids: string[]): Promise<Map<string, UserRow>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await tx.select().from(users).where(inArray(users.id, unique));
+  return new Map(rows.map((u) => [u.id, u]));
+}
+
+export async function userById(tx: Tx, id: string): Promise<UserRow> {
+  const user = (await usersById(tx, [id])).get(id);
+  if (!user) throw notFound('No encontramos al usuario');
+  return user;
 }

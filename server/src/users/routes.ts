@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { notFound, ok, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
+import { idParams } from '../http/params';
 import { publicUserJson } from './json';
 import { loadProfile, reviewsAbout } from './queries';
 import { completedDeals, userStats } from './stats';
 import { addVehicle, myVehicles, newVehicleBody, removeVehicle } from './vehicles';
-
-const idParams = z.object({ id: z.string().min(1).max(60) });
 
 export async function usersRoutes(app: FastifyInstance) {
   const { ctx } = app;

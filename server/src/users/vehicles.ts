@@ -5,7 +5,7 @@ import { listings, users, vehicles } from '../db/schema/index';
 import { nameFields, notFound } from '../http/envelope';
 import type { AppContext } from '../http/context';
 import { vehicleJson } from './json';
-import { foreignKeyViolation, sqlState } from './sql_error';
+import { foreignKeyViolation, sqlState } from '../db/sql_error';
 
 export const cargoKinds = ['pickup', 'van', 'truck_small', 'truck_medium', 'truck_large', 'truck_special'];
 export const vehicleKinds = ['moto', 'car', 'suv', ...cargoKinds];
