@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { MdChevronRight, MdDns, MdOutlineScience } from 'react-icons/md';
 import { demoPassword } from '../../core/config';
 import { useNavigator } from '../../core/navigation';
-import { errorText } from '../../core/use_load';
-import { useMounted } from '../../core/use_mounted';
 import { hideKeyboard } from '../../platform/device';
 import { useSession } from '../../state/session';
 import { MorziLogo } from '../../widgets/brand';
 import { TopBar } from '../../widgets/common/bars';
 import { Button, IconButton } from '../../widgets/common/button';
-import { hideSnack, showSnack } from '../../widgets/common/snack';
+import { useSubmit } from '../../widgets/common/actions';
+import { hideSnack } from '../../widgets/common/snack';
 import { Panel } from '../../widgets/common/views';
 import { KeyField, passwordError, PHONE_PREFIX, PhoneField, phoneError, useFieldErrors } from './fields';
 import styles from './auth.module.css';
@@ -51,26 +50,20 @@ function DemoAccounts({ onPick }: { onPick: (phone: string) => void }) {
 export function LoginScreen() {
   const session = useSession();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const { busy, submit, shown } = useSubmit();
   const [phone, setPhone] = useState(PHONE_PREFIX);
   const [password, setPassword] = useState('');
   const { errors, check, edited, clear } = useFieldErrors<'phone' | 'password'>();
-  const [busy, setBusy] = useState(false);
 
   const _submit = async () => {
     if (!check({ phone: phoneError(phone), password: passwordError(password) })) return;
     hideKeyboard();
-    setBusy(true);
-    try {
+    await submit(async () => {
       await session.signIn(phone.trim(), password);
       // An error from an earlier attempt no longer holds.
       hideSnack();
-      if (mounted()) navigator.go('/inicio');
-    } catch (error) {
-      if (mounted()) showSnack(errorText(error), true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+      if (shown()) navigator.go('/inicio');
+    });
   };
 
   return (

@@ -8,8 +8,6 @@ import {
   MdPerson,
 } from 'react-icons/md';
 import { useNavigator } from '../../core/navigation';
-import { errorText } from '../../core/use_load';
-import { useMounted } from '../../core/use_mounted';
 import type { City } from '../../models/account';
 import { hideKeyboard } from '../../platform/device';
 import { useSession } from '../../state/session';
@@ -18,7 +16,8 @@ import { TopBar } from '../../widgets/common/bars';
 import { Button } from '../../widgets/common/button';
 import { Switch } from '../../widgets/common/controls';
 import { PageView, usePageController } from '../../widgets/common/page_view';
-import { hideSnack, showSnack } from '../../widgets/common/snack';
+import { useSubmit } from '../../widgets/common/actions';
+import { hideSnack } from '../../widgets/common/snack';
 import { TextField } from '../../widgets/common/text_field';
 import { Panel } from '../../widgets/common/views';
 import styles from './auth.module.css';
@@ -86,7 +85,7 @@ function DriverToggle({ value, onChange }: { value: boolean; onChange: (value: b
 export function RegisterScreen() {
   const session = useSession();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const { busy, submit, shown } = useSubmit();
   const pages = usePageController();
   const [step, setStep] = useState(0);
   const [firstName, setFirstName] = useState('');
@@ -96,7 +95,6 @@ export function RegisterScreen() {
   const [code, setCode] = useState('');
   const [city, setCity] = useState<City>();
   const [isDriver, setIsDriver] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [devCode, setDevCode] = useState<string | null>(null);
   const { errors, check, edited } = useFieldErrors<'firstName' | 'lastName' | 'phone' | 'password'>();
 
@@ -116,23 +114,17 @@ export function RegisterScreen() {
   const _sendCode = async () => {
     if (!check({ phone: phoneError(phone), password: passwordError(password) })) return;
     hideKeyboard();
-    setBusy(true);
-    try {
+    await submit(async () => {
       const sent = await session.requestOtp(phone.trim());
-      if (!mounted()) return;
+      if (!shown()) return;
       setDevCode(sent);
       if (sent) setCode(sent);
       _goTo(2);
-    } catch (error) {
-      if (mounted()) showSnack(errorText(error), true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
-  const _finish = async () => {
-    setBusy(true);
-    try {
+  const _finish = () =>
+    submit(async () => {
       await session.register(
         phone.trim(),
         password,
@@ -144,13 +136,8 @@ export function RegisterScreen() {
       );
       // An error from an earlier attempt no longer holds.
       hideSnack();
-      if (mounted()) navigator.go('/inicio');
-    } catch (error) {
-      if (mounted()) showSnack(errorText(error), true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+      if (shown()) navigator.go('/inicio');
+    });
 
   const onBack = () => {
     if (step > 0) _goTo(step - 1);

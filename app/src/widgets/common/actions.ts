@@ -1,3 +1,5 @@
+import { useCallback, useState } from 'react';
+import { useMounted } from '../../core/use_mounted';
 import { errorText } from '../../core/use_load';
 import { showProgress } from './dialog';
 import { showSnack } from './snack';
@@ -42,4 +44,31 @@ export async function runAction(
     successMessage,
   );
   return ok;
+}
+
+/**
+ * A form's submission: `busy` while it runs (for the button's spinner), a failure shown on red.
+ * `action` checks `shown()` itself after its awaits before touching the screen.
+ */
+export function useSubmit(): {
+  busy: boolean;
+  submit: (action: () => Promise<void>) => Promise<void>;
+  shown: () => boolean;
+} {
+  const [busy, setBusy] = useState(false);
+  const shown = useMounted();
+  const submit = useCallback(
+    async (action: () => Promise<void>) => {
+      setBusy(true);
+      try {
+        await action();
+      } catch (error) {
+        if (shown()) showSnack(errorText(error), true);
+      } finally {
+        if (shown()) setBusy(false);
+      }
+    },
+    [shown],
+  );
+  return { busy, submit, shown };
 }
