@@ -176,6 +176,25 @@ describe('authorization', () => {
     expect(res.statusCode).toBe(401);
   });
 
+  it.each([
+    ['GET', `/api/listings/${'L'.repeat(65)}`],
+    ['DELETE', `/api/listings/${'L'.repeat(65)}`],
+    ['POST', `/api/listings/${'L'.repeat(65)}/report`],
+  ])('%s %s refuses an id no listing can have, storing nothing', async (method, url) => {
+    const res = await t.app.inject({
+      method: method as 'GET',
+      url,
+      headers: f.auth.viewer,
+      payload: method === 'POST' ? { reason: 'Es una estafa' } : undefined,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatchObject({
+      code: 'validation',
+      message: 'el identificador es demasiado largo o grande',
+    });
+    expect(await t.database.db.select().from(reports)).toEqual([]);
+  });
+
   it("refuses to delete someone else's listing and keeps it", async () => {
     const res = await t.app.inject({ method: 'DELETE', url: '/api/listings/L2', headers: f.auth.viewer });
     expect(res.statusCode).toBe(403);

@@ -375,6 +375,19 @@ describe('signing in', () => {
     expect(res.body.error?.message).toBe('Tu sesion vencio, inicia sesion de nuevo');
   });
 
+  it.each<['GET' | 'POST' | 'PATCH', string, unknown]>([
+    ['GET', '/products/', undefined],
+    ['PATCH', '/cart/', { qty: 2 }],
+    ['GET', '/orders/', undefined],
+    ['POST', '/orders/', { paymentMethod: 'zelle', paymentRef: 'ZL-999' }],
+  ])('%s %s with an id no record can have answers 400', async (method, url, payload) => {
+    const long = 'x'.repeat(65);
+    const path = method === 'POST' ? `${url}${long}/payment` : `${url}${long}`;
+    const res = await ana(method, path, payload);
+    expect(res.status).toBe(400);
+    expect(res.body.error?.message).toBe('el identificador es demasiado largo o grande');
+  });
+
   it('shows the catalogue to anyone', async () => {
     expect((await anyone('GET', '/categories')).status).toBe(200);
     expect((await anyone('GET', '/products/prd_centrum')).status).toBe(200);

@@ -55,6 +55,8 @@ describe('places', () => {
     ]);
     const missing = await t.app.inject({ url: '/api/places/cities/nope/points' });
     expect(missing.statusCode).toBe(404);
+    const impossible = await t.app.inject({ url: `/api/places/cities/${'c'.repeat(65)}/points` });
+    expect(impossible.statusCode).toBe(400);
   });
 
   it('counts popular routes from the listings still open', async () => {

@@ -1,4 +1,7 @@
 import { z } from 'zod';
+import { nameFields } from './envelope';
+
+nameFields({ id: 'el identificador' });
 
 /** A record's id in the path; ids are opaque text, so only the length is bounded. */
 export const idParams = z.object({ id: z.string().min(1).max(64) });

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { nameFields, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
 import { createBody, createListing } from './create';
-import { pagingQuery } from '../http/params';
+import { idParams, pagingQuery } from '../http/params';
 import { searchQuery } from './search';
 import { searchIndexOf } from './search_index';
 import { listingDetail, myListings, removeListing, reportListing, searchPage } from './service';
@@ -44,8 +44,6 @@ const reportBody = z.object({
   details: z.string().trim().max(2000, 'Los detalles son demasiado largos').nullish(),
 });
 
-type WithId = { Params: { id: string } };
-
 /** Listings: search, detail, the caller's own, publishing, deleting and reporting. Signed-in users only. */
 export async function listingsRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
@@ -64,9 +62,10 @@ export async function listingsRoutes(app: FastifyInstance) {
     return page(items, total, query.skip);
   });
 
-  app.get<WithId>('/:id', async (request) => {
+  app.get('/:id', async (request) => {
     const userId = requireUser(request);
-    return ok(await listingDetail(db, userId, request.params.id));
+    const { id } = parse(idParams, request.params);
+    return ok(await listingDetail(db, userId, id));
   });
 
   app.post('/', async (request, reply) => {
@@ -80,18 +79,16 @@ export async function listingsRoutes(app: FastifyInstance) {
       .send(ok({ ...listingJson(row, { viewerId: userId, negotiationCount: 0 }), authorReviews: [] }));
   });
 
-  app.delete<WithId>('/:id', async (request) => {
+  app.delete('/:id', async (request) => {
     const userId = requireUser(request);
-    return ok(await db.transaction((tx) => removeListing(tx, userId, request.params.id)));
+    const { id } = parse(idParams, request.params);
+    return ok(await db.transaction((tx) => removeListing(tx, userId, id)));
   });
 
-  app.post<WithId>('/:id/report', async (request) => {
+  app.post('/:id/report', async (request) => {
     const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
     const body = parse(reportBody, request.body);
-    return ok(
-      await db.transaction((tx) =>
-        reportListing(tx, userId, request.params.id, body.reason, body.details ?? null),
-      ),
-    );
+    return ok(await db.transaction((tx) => reportListing(tx, userId, id, body.reason, body.details ?? null)));
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notFound, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
+import { idParams } from '../http/params';
 import { addAddress, listAddresses } from './addresses';
 import { addToCart, cartJson, cartLines, clearCart, setQty } from './cart';
 import { pictureSvg } from './images';
@@ -18,8 +19,6 @@ import {
   productsQuery,
   setQtyBody,
 } from './schemas';
-
-type WithId = FastifyRequest<{ Params: { id: string } }>;
 
 /** The shop: catalogue and pictures (open to all), cart, addresses and orders (the signed-in user's own). */
 export async function marketRoutes(app: FastifyInstance) {
@@ -42,8 +41,9 @@ export async function marketRoutes(app: FastifyInstance) {
     );
   });
 
-  app.get('/products/:id', async (request: WithId) => {
-    const product = await findProduct(db, request.params.id);
+  app.get('/products/:id', async (request) => {
+    const { id } = parse(idParams, request.params);
+    const product = await findProduct(db, id);
     const related = await relatedProducts(db, product);
     const origin = originOf(request);
     return ok({
@@ -74,10 +74,11 @@ export async function marketRoutes(app: FastifyInstance) {
     return myCart(request, userId);
   });
 
-  app.patch('/cart/:id', async (request: WithId) => {
+  app.patch('/cart/:id', async (request) => {
     const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
     const body = parse(setQtyBody, request.body);
-    await setQty(db, userId, request.params.id, body.qty);
+    await setQty(db, userId, id, body.qty);
     return myCart(request, userId);
   });
 
@@ -113,22 +114,25 @@ export async function marketRoutes(app: FastifyInstance) {
     return reply.status(201).send(ok(await orderDetail(db, userId, id, originOf(request))));
   });
 
-  app.get('/orders/:id', async (request: WithId) => {
+  app.get('/orders/:id', async (request) => {
     const userId = requireUser(request);
-    return ok(await orderDetail(db, userId, request.params.id, originOf(request)));
+    const { id } = parse(idParams, request.params);
+    return ok(await orderDetail(db, userId, id, originOf(request)));
   });
 
-  app.post('/orders/:id/cancel', async (request: WithId) => {
+  app.post('/orders/:id/cancel', async (request) => {
     const userId = requireUser(request);
-    await cancelOrder(ctx, userId, request.params.id);
-    return ok(await orderDetail(db, userId, request.params.id, originOf(request)));
+    const { id } = parse(idParams, request.params);
+    await cancelOrder(ctx, userId, id);
+    return ok(await orderDetail(db, userId, id, originOf(request)));
   });
 
-  app.post('/orders/:id/payment', async (request: WithId) => {
+  app.post('/orders/:id/payment', async (request) => {
     const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
     const body = parse(paymentBody, request.body);
-    await reportPayment(ctx, userId, request.params.id, body);
-    return ok(await orderDetail(db, userId, request.params.id, originOf(request)));
+    await reportPayment(ctx, userId, id, body);
+    return ok(await orderDetail(db, userId, id, originOf(request)));
   });
 
   const stepSeconds = ctx.config.operatorStepSeconds ?? 0;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { notFound, ok, parse } from '../http/envelope';
-import { queryFlag } from '../http/params';
+import { idParams, queryFlag } from '../http/params';
 import { findCity, pointsOf, popularRoutes, searchCities } from './queries';
 
 const citiesQuery = z.object({
@@ -19,8 +19,9 @@ export async function placesRoutes(app: FastifyInstance) {
     return ok(await searchCities(db, query));
   });
 
-  app.get<{ Params: { id: string } }>('/cities/:id/points', async (request) => {
-    const found = await findCity(db, request.params.id);
+  app.get('/cities/:id/points', async (request) => {
+    const { id } = parse(idParams, request.params);
+    const found = await findCity(db, id);
     if (!found) throw notFound('No encontramos la ciudad');
     return ok({
       city: { id: found.city.id, name: found.city.name },
