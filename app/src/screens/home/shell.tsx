@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import {
   MdExplore,
   MdOutlineExplore,
@@ -61,6 +61,9 @@ export function AppShell({ location, renderTab }: AppShellProps) {
   const session = useSession();
   const navigator = useNavigator();
   const index = tabIndex(location);
+  // The bar follows a tap at once, while the new tab's code may still be on its way.
+  const heading = useSyncExternalStore(navigator.subscribe, () => navigator.top?.location);
+  const barIndex = heading && tabPaths.some((p) => heading.startsWith(p)) ? tabIndex(heading) : index;
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!visited.has(index)) setVisited(new Set([...visited, index]));
 
@@ -84,10 +87,10 @@ export function AppShell({ location, renderTab }: AppShellProps) {
           <NavItem
             key={tab.path}
             tab={tab}
-            selected={i === index}
+            selected={i === barIndex}
             badge={badgeText(tab.badge?.(session) ?? 0)}
             onTap={() => {
-              if (i !== index) navigator.go(tab.path);
+              if (i !== barIndex) navigator.go(tab.path);
             }}
           />
         ))}
