@@ -117,8 +117,10 @@ describe('publish screen', () => {
     // The page behind the city sheet takes no input until the sheet has gone.
     await vi.waitFor(() => expect(document.querySelector('dialog[open]')).toBeNull());
     await userEvent.fill(page.getByLabelText('Precio'), '12,5');
+    await expect.element(page.getByLabelText('Precio')).toHaveValue('12,5');
     await page.getByRole('button', { name: 'Publicar mi viaje' }).click();
-    await expect.element(page.getByRole('status')).toHaveTextContent('Publicado. Ahora espera las ofertas.');
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('/publicacion/lst_new'), { timeout: 5000 });
+    expect(document.querySelector('[role=status]')?.textContent).toBe('Publicado. Ahora espera las ofertas.');
     expect(create).toHaveBeenCalledWith({
       kind: 'ride_trip',
       originCityId: 'cty_val',
@@ -131,6 +133,5 @@ describe('publish screen', () => {
       petsOk: false,
       womenOnly: false,
     });
-    expect(replace).toHaveBeenCalledWith('/publicacion/lst_new');
   });
 });
