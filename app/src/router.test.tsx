@@ -99,6 +99,12 @@ describe('app root', () => {
     await expect.poll(() => navigator.stack.length).toBe(1);
     await expect.element(page.getByRole('heading', { name: 'Ajustes' })).not.toBeInTheDocument();
     expect(document.querySelector('nav')?.closest('[inert]')).toBeNull();
+    // The screen's own back arrow goes through the same pop, and the address follows.
+    act(() => void navigator.push('/ajustes'));
+    expect(window.location.pathname).toBe('/ajustes');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => window.location.pathname).toBe('/inicio');
+    expect(navigator.stack.map((e) => e.location)).toEqual(['/inicio']);
   });
 
   it('keeps visited tabs mounted, counts offers on their tab, and ignores a tap on the selected tab', async () => {
