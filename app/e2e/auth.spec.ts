@@ -224,4 +224,18 @@ test.describe('registration', () => {
     await expect(page.getByRole('heading', { name: 'Verifica tu numero' })).toBeInViewport();
     await expect(page.getByRole('button', { name: 'Crear mi cuenta' })).toBeEnabled();
   });
+
+  test('"Verificar mas tarde" registers without a code and without a city', async ({ page }) => {
+    await page.goto('/register');
+    await page.getByLabel('Nombre').fill('Rosa');
+    await page.getByLabel('Apellido').fill('Lugo');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByLabel('Telefono').fill(`0424 ${String(Date.now()).slice(-7)}`);
+    await page.getByLabel('Crea una clave', { exact: true }).fill('clave-segura');
+    await page.getByRole('button', { name: 'Enviarme el codigo' }).click();
+    await expect(page.getByLabel('Codigo')).toHaveValue(/^\d{6}$/);
+    await page.getByLabel('Codigo').fill('');
+    await page.getByRole('button', { name: 'Verificar mas tarde' }).click();
+    await expect(homeTab(page)).toBeVisible();
+  });
 });
