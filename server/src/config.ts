@@ -29,7 +29,7 @@ export interface Config {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const defaultAppDir = resolve(here, '../../app/dist');
+const defaultAppDir = resolve(here, '../../app/dist');
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;

@@ -7,7 +7,7 @@ import { badRequest } from '../http/envelope';
 import type { AppContext } from '../http/context';
 
 export const codeLifetimeMs = 10 * 60_000;
-export const maxCodeTries = 5;
+const maxCodeTries = 5;
 const purpose = 'signup';
 
 // Keyed with the server secret: a bare hash of a six-digit code is undone by trying a million codes.

@@ -9,7 +9,7 @@ import { signAccessToken } from './jwt';
 
 const refreshLifetimeMs = 30 * 24 * 3600_000;
 /** A phone on a flaky network may lose the answer to a refresh and send the old token again. */
-export const refreshGraceMs = 30_000;
+const refreshGraceMs = 30_000;
 
 export interface TokenPair {
   accessToken: string;

@@ -15,7 +15,7 @@ nameFields({
 });
 
 /** Any way of writing a number, turned into its digits. */
-export const phoneSchema = z
+const phoneSchema = z
   // Its own message: field names are shared by every domain, and "phone" means another phone elsewhere.
   .string('Escribe tu numero completo')
   .max(30, 'Escribe tu numero completo')

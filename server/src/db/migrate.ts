@@ -6,7 +6,7 @@ import type { Database } from './client';
 const folder = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const namePattern = /^\d{4}_[a-z0-9_]+\.sql$/;
 
-export function migrationFiles(): string[] {
+function migrationFiles(): string[] {
   return readdirSync(folder)
     .filter((f) => f.endsWith('.sql'))
     .sort()

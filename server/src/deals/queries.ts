@@ -12,7 +12,7 @@ import { activeStatuses, finishedStatuses, nextStatuses, statusLabel } from './s
 
 export type DealRow = typeof deals.$inferSelect;
 
-export const isDealParty = (d: DealRow, userId: string) => d.driverId === userId || d.clientId === userId;
+const isDealParty = (d: DealRow, userId: string) => d.driverId === userId || d.clientId === userId;
 export const dealOther = (d: DealRow, userId: string) => (d.driverId === userId ? d.clientId : d.driverId);
 
 /** The deal when the user is one of its parties; the same 404 as a missing one otherwise. */

@@ -90,7 +90,7 @@ export async function changeStatus(
   id: string,
   input: { status: DealStatus; code?: string | null; note?: string | null },
 ): Promise<DealRow> {
-  const updated = await transactionThen(ctx, async (tx, later) => {
+  return transactionThen(ctx, async (tx, later) => {
     const deal = await partyDeal(tx, id, userId, true);
     if (!nextStatuses(deal.status).includes(input.status)) {
       const [from, to] = [deal.status, input.status].map((v) => statusLabel(v).toLowerCase());
@@ -146,7 +146,6 @@ export async function changeStatus(
     });
     return row;
   });
-  return updated;
 }
 
 export const reviewTags = ['Puntual', 'Amable', 'Cuidadoso', 'Buen precio', 'Recomendado'] as const;

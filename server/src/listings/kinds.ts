@@ -1,5 +1,4 @@
 export const listingKinds = ['ride_trip', 'ride_request', 'freight_trip', 'freight_request'] as const;
-export type ListingKindValue = (typeof listingKinds)[number];
 
 export const kindGroups = {
   ride: ['ride_trip', 'ride_request'],

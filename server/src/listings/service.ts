@@ -6,12 +6,8 @@ import { forbidden, notFound, badRequest } from '../http/envelope';
 import { listingJson } from './json';
 import { reviewsAbout } from '../users/queries';
 import { fullListing, fullListings } from './rows';
-import {
-  closeOpenNegotiations,
-  listingHasHistory,
-  myNegotiationId,
-  negotiationCounts,
-} from './negotiation_seams';
+import { listingHasHistory, myNegotiationId, negotiationCounts } from '../negotiations/queries';
+import { closeOpenNegotiations } from '../negotiations/service';
 import { searchListings, type SearchQuery } from './search';
 import type { SearchIndex } from './search_index';
 

@@ -15,12 +15,12 @@ export const productCategories = [
 export type ProductCategory = (typeof productCategories)[number];
 
 /** Air freight: charged per started 100 g, with a minimum per shipment. */
-export const freightCentsPer100g = 120;
-export const freightMinimumCents = 600;
+const freightCentsPer100g = 120;
+const freightMinimumCents = 600;
 /** A unit without a known weight travels as this much. */
-export const assumedUnitWeightGrams = 500;
+const assumedUnitWeightGrams = 500;
 /** Import fee, a share of the product price in basis points (1/100 of a percent), by category. */
-export const importFeeBasisPoints: Record<ProductCategory, number> = {
+const importFeeBasisPoints: Record<ProductCategory, number> = {
   telefonos: 1000,
   electronica: 1000,
   computacion: 800,
@@ -34,8 +34,8 @@ export const importFeeBasisPoints: Record<ProductCategory, number> = {
   deportes: 1200,
 };
 /** Service fee on the products' subtotal, with a minimum per order. */
-export const serviceFeeBasisPoints = 800;
-export const serviceFeeMinimumCents = 300;
+const serviceFeeBasisPoints = 800;
+const serviceFeeMinimumCents = 300;
 
 export interface QuoteLine {
   priceCents: number;

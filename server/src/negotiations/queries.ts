@@ -1,6 +1,6 @@
 import { and, asc, count, desc, eq, gt, inArray, isNull, ne, or, sql, type SQL } from 'drizzle-orm';
 import type { Tx } from '../db/client';
-import { deals, messages, negotiations, offers } from '../db/schema/index';
+import { deals, listings, messages, negotiations, offers } from '../db/schema/index';
 import { notFound } from '../http/envelope';
 import { listingJson } from '../listings/json';
 import { fullListings } from '../listings/rows';
@@ -10,8 +10,7 @@ import { offerJson, type OfferRow } from './json';
 
 export type NegotiationRow = typeof negotiations.$inferSelect;
 
-export const isParty = (n: NegotiationRow, userId: string) =>
-  n.authorId === userId || n.initiatorId === userId;
+const isParty = (n: NegotiationRow, userId: string) => n.authorId === userId || n.initiatorId === userId;
 export const otherParty = (n: NegotiationRow, userId: string) =>
   n.authorId === userId ? n.initiatorId : n.authorId;
 
@@ -31,7 +30,7 @@ export async function partyNegotiation(
   return row;
 }
 
-export async function offersOf(tx: Tx, negotiationIds: string[]): Promise<Map<string, OfferRow[]>> {
+async function offersOf(tx: Tx, negotiationIds: string[]): Promise<Map<string, OfferRow[]>> {
   const byNegotiation = new Map<string, OfferRow[]>();
   if (negotiationIds.length === 0) return byNegotiation;
   const rows = await tx
@@ -161,4 +160,38 @@ export async function pendingOffers(tx: Tx, userId: string): Promise<number> {
       ),
     );
   return Number(row?.n ?? 0);
+}
+
+/** How many negotiations were opened on each listing. */
+export async function negotiationCounts(tx: Tx, listingIds: string[]): Promise<Map<string, number>> {
+  if (listingIds.length === 0) return new Map();
+  const rows = await tx
+    .select({ id: negotiations.listingId, n: count() })
+    .from(negotiations)
+    .where(inArray(negotiations.listingId, listingIds))
+    .groupBy(negotiations.listingId);
+  return new Map(rows.map((r) => [r.id, Number(r.n)]));
+}
+
+/** The caller's own negotiation on a listing, if any: the open one first, else the latest. */
+export async function myNegotiationId(tx: Tx, listingId: string, userId: string): Promise<string | null> {
+  const [row] = await tx
+    .select({ id: negotiations.id })
+    .from(negotiations)
+    .where(and(eq(negotiations.listingId, listingId), eq(negotiations.initiatorId, userId)))
+    .orderBy(sql`${negotiations.status} = 'open' desc`, desc(negotiations.lastActivityAt))
+    .limit(1);
+  return row?.id ?? null;
+}
+
+/** Whether other people already dealt on the listing, so deleting it would erase their history. */
+export async function listingHasHistory(tx: Tx, listingId: string): Promise<boolean> {
+  const [row] = await tx
+    .select({
+      found: sql<boolean>`exists(select 1 from ${deals} where ${deals.listingId} = ${listingId})
+        or exists(select 1 from ${negotiations} where ${negotiations.listingId} = ${listingId})`,
+    })
+    .from(listings)
+    .where(eq(listings.id, listingId));
+  return row?.found === true;
 }

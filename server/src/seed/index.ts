@@ -14,7 +14,7 @@ export { demo, type Seeder, type SeedEnv } from './ids';
  * The demo data, in order; each domain adds its seeder here (one line), after those it builds on.
  * All of them run in one transaction.
  */
-export const seeders: Seeder[] = [seedPlaces, seedPeople, seedListings, seedNegotiations, seedMarket];
+const seeders: Seeder[] = [seedPlaces, seedPeople, seedListings, seedNegotiations, seedMarket];
 
 export async function seedDemo(ctx: AppContext, now = new Date()) {
   await ctx.db.transaction(async (tx) => {

@@ -7,8 +7,8 @@ import type { AppContext } from '../http/context';
 import { vehicleJson } from './json';
 import { foreignKeyViolation, sqlState } from '../db/sql_error';
 
-export const cargoKinds = ['pickup', 'van', 'truck_small', 'truck_medium', 'truck_large', 'truck_special'];
-export const vehicleKinds = ['moto', 'car', 'suv', ...cargoKinds];
+const cargoKinds = ['pickup', 'van', 'truck_small', 'truck_medium', 'truck_large', 'truck_special'];
+const vehicleKinds = ['moto', 'car', 'suv', ...cargoKinds];
 
 nameFields({
   kind: 'el tipo',
