@@ -177,6 +177,7 @@ export function MorziApp({ session, navigator: given }: { session: Session; navi
     if (!nav.top) nav.start(path === '/' ? '/splash' : path + window.location.search);
     return nav;
   });
+  useEffect(() => navigator.listen(), [navigator]);
   useEffect(
     () =>
       onBackButton(() => {

@@ -96,20 +96,21 @@ export class Navigator {
   getStack = (): readonly Entry[] => this._stack;
 
   /**
-   * Starts at the location the app was opened at, and follows the browser's back and forward
-   * buttons from then on. When the rule sends it elsewhere for now (the splash while start-up
-   * decides), the location is kept and tried again at the first change that moves on.
+   * Starts at the location the app was opened at. When the rule sends it elsewhere for now (the
+   * splash while start-up decides), the location is kept and tried again at the first change that
+   * moves on.
    */
   start(location: string): void {
-    const h = this.options.history;
-    this.hidx = historyIndex(h?.state);
+    this.hidx = historyIndex(this.options.history?.state);
     this.go(location);
     if (this.top?.location !== location) this.opened = location;
-    if (h) window.addEventListener('popstate', this.onPopState);
   }
 
-  stop(): void {
-    window.removeEventListener('popstate', this.onPopState);
+  /** Follows the browser's back and forward buttons until the returned function is called. */
+  listen(): () => void {
+    if (!this.options.history) return () => undefined;
+    window.addEventListener('popstate', this.onPopState);
+    return () => window.removeEventListener('popstate', this.onPopState);
   }
 
   /** Replaces the whole stack with the page of a location. */
