@@ -1,16 +1,18 @@
 import { act, cleanup, render } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '../../core/api';
 import '../../core/theme.css';
 import { runAction, runGuarded } from './actions';
+import { ChoiceChip, RadioRow, SegmentedToggle, Switch } from './controls';
 import { confirmDialog } from './dialog';
 import { OverlayHost, backToOverlay } from './overlay';
+import { PullToRefresh } from './pull_to_refresh';
 import { showSheet } from './sheet';
 import { hideSnack, showSnack, SnackHost } from './snack';
 import { filterText, TextField } from './text_field';
 import { Avatar, EmptyView, PriceTag, RatingStars } from './views';
-import { useState } from 'react';
 
 function Host() {
   return (
@@ -226,5 +228,81 @@ describe('shared views', () => {
     const { container } = render(<PriceTag cents={2500} currency="USD" {...props} />);
     const parts = [...container.firstElementChild!.children].map((c) => c.textContent);
     expect(parts.join(' · ')).toBe(text);
+  });
+});
+
+describe('choice controls', () => {
+  function Controls() {
+    const [on, setOn] = useState(false);
+    const [chip, setChip] = useState('a');
+    const [radio, setRadio] = useState('cash');
+    const [mode, setMode] = useState<'ride' | 'freight'>('ride');
+    return (
+      <>
+        <Switch label="Solo verificados" checked={on} onChange={setOn} />
+        {['a', 'b'].map((c) => (
+          <ChoiceChip key={c} label={`Chip ${c}`} selected={chip === c} onSelect={() => setChip(c)} />
+        ))}
+        {['cash', 'transfer'].map((r) => (
+          <RadioRow key={r} name="pay" label={r} checked={radio === r} onSelect={() => setRadio(r)} />
+        ))}
+        <SegmentedToggle
+          label="Tipo"
+          value={mode}
+          onChange={setMode}
+          options={[
+            { value: 'ride', label: 'Viaje' },
+            { value: 'freight', label: 'Flete' },
+          ]}
+        />
+        <output>{[on, chip, radio, mode].join(' ')}</output>
+      </>
+    );
+  }
+
+  it('each control changes its own value and reports its state to assistive technology', async () => {
+    render(<Controls />);
+    const state = page.getByRole('status');
+    await page.getByRole('switch', { name: 'Solo verificados' }).click();
+    await page.getByRole('button', { name: 'Chip b' }).click();
+    await page.getByText('transfer').click();
+    await page.getByRole('radio', { name: 'Flete' }).click();
+    await expect.element(state).toHaveTextContent('true b transfer freight');
+    await expect
+      .element(page.getByRole('button', { name: 'Chip b' }))
+      .toHaveAttribute('aria-pressed', 'true');
+    await expect.element(page.getByRole('radio', { name: 'Flete' })).toHaveAttribute('aria-checked', 'true');
+    expect(getComputedStyle(page.getByRole('button', { name: 'Chip b' }).element()).backgroundColor).toBe(
+      'rgb(20, 22, 26)',
+    );
+  });
+});
+
+describe('pull to refresh', () => {
+  function pull(el: Element, from: number, to: number) {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
+    act(() => {
+      el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(from)] }));
+      el.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: [touch(to)] }));
+    });
+    act(() => {
+      el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }));
+    });
+  }
+
+  it.each([
+    [200, 1],
+    [60, 0],
+    [-200, 0],
+  ])('a pull of %i pixels from the top refreshes %i times', async (distance, times) => {
+    const refresh = vi.fn(() => Promise.resolve());
+    render(
+      <PullToRefresh onRefresh={refresh}>
+        <p>Lista</p>
+      </PullToRefresh>,
+    );
+    const area = page.getByText('Lista').element().parentElement!;
+    pull(area, 300, 300 + distance);
+    await expect.poll(() => refresh.mock.calls.length).toBe(times);
   });
 });
