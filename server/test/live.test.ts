@@ -134,7 +134,8 @@ describe('rooms', () => {
     await join(clientSocket, 'deal:join', dealId);
     await join(clientSocket, 'deal:join', dealId);
     clientSocket.emit('deal:leave', dealId);
-    await pause(50);
+    // The server handles one socket's events in order: once it answers this, the leave is done.
+    await join(clientSocket, 'negotiation:join', 'neg_none');
     const status = nextEvent(clientSocket, 'deal:status');
     await setStatus(t.app, driver, dealId, { status: 'on_the_way' });
     expect(await status).toMatchObject({ dealId });
@@ -215,7 +216,9 @@ describe('positions', () => {
     expect(driverHeard).toEqual([]);
     expect(clientHeard).toEqual([]);
 
+    const first = nextEvent(clientSocket, 'deal:location');
     for (let i = 0; i < 3; i++) driverSocket.emit('deal:location', { dealId, lat: 10 + i / 100, lng: -68 });
+    expect(await first).toEqual({ dealId, lat: 10, lng: -68 });
     await pause(200);
     expect(clientHeard).toEqual([{ dealId, lat: 10, lng: -68 }]);
   });
