@@ -1,6 +1,7 @@
 import { eq, inArray } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { Tx } from '../db/client';
+import { notFound } from '../http/envelope';
 import { cities, listings, states, users, vehicles } from '../db/schema/index';
 
 const originCity = alias(cities, 'origin_city');
@@ -29,6 +30,8 @@ function selectFull(tx: Tx) {
     .innerJoin(destinationState, eq(destinationState.id, destinationCity.stateId))
     .$dynamic();
 }
+
+export const listingNotFound = () => notFound('No encontramos la publicacion');
 
 export type FullListing = Awaited<ReturnType<typeof selectFull>>[number];
 

@@ -2,10 +2,10 @@ import { desc, eq, and, count } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
 import { listings, reports } from '../db/schema/index';
-import { forbidden, notFound, badRequest } from '../http/envelope';
+import { forbidden, badRequest } from '../http/envelope';
 import { listingJson } from './json';
 import { reviewsAbout } from '../users/queries';
-import { fullListing, fullListings } from './rows';
+import { fullListing, fullListings, listingNotFound } from './rows';
 import { listingHasHistory, myNegotiationId, negotiationCounts } from '../negotiations/queries';
 import { closeOpenNegotiations } from '../negotiations/service';
 import { searchListings, type SearchQuery } from './search';
@@ -20,7 +20,7 @@ export async function searchPage(index: SearchIndex, viewerId: string, query: Se
 /** One listing for any signed-in user; the offers count only for its author. */
 export async function listingDetail(tx: Tx, viewerId: string, id: string) {
   const row = await fullListing(tx, id);
-  if (!row) throw notFound('No encontramos la publicacion');
+  if (!row) throw listingNotFound();
   const mine = row.listing.authorId === viewerId;
   const [counts, negotiationId, reviewList] = await Promise.all([
     mine ? negotiationCounts(tx, [id]) : null,
@@ -70,7 +70,7 @@ export async function myListings(tx: Tx, userId: string, status: StatusFilter, t
 
 async function ownListing(tx: Tx, userId: string, id: string) {
   const [listing] = await tx.select().from(listings).where(eq(listings.id, id));
-  if (!listing) throw notFound('No encontramos la publicacion');
+  if (!listing) throw listingNotFound();
   if (listing.authorId !== userId) throw forbidden('Solo el autor puede cambiar esta publicacion');
   return listing;
 }
@@ -99,7 +99,7 @@ export async function reportListing(
     .select({ authorId: listings.authorId })
     .from(listings)
     .where(eq(listings.id, id));
-  if (!listing) throw notFound('No encontramos la publicacion');
+  if (!listing) throw listingNotFound();
   if (listing.authorId === userId)
     throw badRequest('No puedes reportar tu propia publicacion', 'own_listing');
   const [already] = await tx

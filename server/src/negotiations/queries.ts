@@ -1,9 +1,9 @@
 import { and, asc, count, desc, eq, gt, inArray, isNull, ne, or, sql, type SQL } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { deals, listings, messages, negotiations, offers } from '../db/schema/index';
-import { notFound } from '../http/envelope';
+import { forbidden, notFound } from '../http/envelope';
 import { listingJson } from '../listings/json';
-import { fullListings } from '../listings/rows';
+import { fullListings, listingNotFound } from '../listings/rows';
 import { publicUserJson } from '../users/json';
 import { usersById } from '../users/queries';
 import { offerJson, type OfferRow } from './json';
@@ -28,6 +28,29 @@ export async function partyNegotiation(
   const [row] = lock ? await query.for('update') : await query;
   if (!row || !isParty(row, userId)) throw notFound('No encontramos la negociacion');
   return row;
+}
+
+/** The negotiations on a listing, newest activity first; only its author may read them. */
+export async function negotiationsOnListing(tx: Tx, listingId: string, userId: string) {
+  const [listing] = await tx
+    .select({ authorId: listings.authorId })
+    .from(listings)
+    .where(eq(listings.id, listingId));
+  if (!listing) throw listingNotFound();
+  if (listing.authorId !== userId) throw forbidden('Solo el autor ve las negociaciones de su publicacion');
+  return tx
+    .select()
+    .from(negotiations)
+    .where(eq(negotiations.listingId, listingId))
+    .orderBy(desc(negotiations.lastActivityAt), desc(negotiations.id));
+}
+
+export function messagesOf(tx: Tx, negotiationId: string) {
+  return tx
+    .select()
+    .from(messages)
+    .where(eq(messages.negotiationId, negotiationId))
+    .orderBy(asc(messages.createdAt), asc(messages.id));
 }
 
 async function offersOf(tx: Tx, negotiationIds: string[]): Promise<Map<string, OfferRow[]>> {

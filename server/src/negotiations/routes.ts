@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { asc, eq } from 'drizzle-orm';
 import { z } from 'zod';
-import { listings, messages, negotiations } from '../db/schema/index';
-import { forbidden, nameFields, notFound, ok, page, parse } from '../http/envelope';
+import { nameFields, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
 import { idParams, pagingQuery } from '../http/params';
 import { dealViews } from '../deals/queries';
 import { messageJson, offerJson } from './json';
-import { inbox, markSeen, negotiationViews, partyNegotiation } from './queries';
+import {
+  inbox,
+  markSeen,
+  messagesOf,
+  negotiationsOnListing,
+  negotiationViews,
+  partyNegotiation,
+  type NegotiationRow,
+} from './queries';
 import { acceptOffer, counterOffer, openNegotiation, rejectNegotiation, sendMessage } from './service';
 
 nameFields({
@@ -62,7 +68,7 @@ const listingParams = z.object({ listingId: z.string().min(1).max(64) });
 
 export async function negotiationRoutes(app: FastifyInstance) {
   const { ctx } = app;
-  const view = async (row: typeof negotiations.$inferSelect, userId: string) =>
+  const view = async (row: NegotiationRow, userId: string) =>
     (await negotiationViews(ctx.db, [row], userId))[0];
 
   app.get('/', async (request) => {
@@ -75,12 +81,7 @@ export async function negotiationRoutes(app: FastifyInstance) {
   app.get('/by-listing/:listingId', async (request) => {
     const userId = requireUser(request);
     const { listingId } = parse(listingParams, request.params);
-    const [listing] = await ctx.db.select().from(listings).where(eq(listings.id, listingId));
-    if (!listing) throw notFound('No encontramos la publicacion');
-    if (listing.authorId !== userId) throw forbidden('Solo el autor ve las negociaciones de su publicacion');
-    const rows = await ctx.db.select().from(negotiations).where(eq(negotiations.listingId, listingId));
-    rows.sort((a, b) => b.lastActivityAt.getTime() - a.lastActivityAt.getTime());
-    return ok(await negotiationViews(ctx.db, rows, userId));
+    return ok(await negotiationViews(ctx.db, await negotiationsOnListing(ctx.db, listingId, userId), userId));
   });
 
   app.get('/:id', async (request) => {
@@ -93,11 +94,7 @@ export async function negotiationRoutes(app: FastifyInstance) {
     const userId = requireUser(request);
     const { id } = parse(idParams, request.params);
     const n = await partyNegotiation(ctx.db, id, userId);
-    const rows = await ctx.db
-      .select()
-      .from(messages)
-      .where(eq(messages.negotiationId, n.id))
-      .orderBy(asc(messages.createdAt), asc(messages.id));
+    const rows = await messagesOf(ctx.db, n.id);
     await markSeen(ctx.db, n, userId, new Date());
     return ok(rows.map(messageJson));
   });

@@ -2,11 +2,12 @@ import { and, desc, eq, inArray } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
 import { listings, messages, negotiations, offers } from '../db/schema/index';
-import { ApiError, conflict, forbidden, notFound } from '../http/envelope';
+import { ApiError, conflict, forbidden } from '../http/envelope';
 import type { AppContext } from '../http/context';
 import { createDeal } from '../deals/service';
 import { transactionThen, type Effect } from '../live/effects';
 import { negotiationRoom, userRoom } from '../live/hub';
+import { listingNotFound } from '../listings/rows';
 import { openAndUpcoming } from '../listings/visibility';
 import { createNotification, type NotificationType } from '../notifications/notify';
 import { sqlState, uniqueViolation } from '../db/sql_error';
@@ -163,7 +164,7 @@ export async function openNegotiation(
   try {
     return await transactionThen(ctx, async (tx, later) => {
       const [listing] = await tx.select().from(listings).where(eq(listings.id, input.listingId));
-      if (!listing) throw notFound('No encontramos la publicacion');
+      if (!listing) throw listingNotFound();
       if (listing.authorId === userId) throw forbidden('No puedes ofertar en tu propia publicacion');
       const [available] = await tx
         .select({ id: listings.id })
