@@ -51,10 +51,17 @@ export default defineConfig({
         icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+        // Only the shell up front, so a slow link is not busy with screens never opened; every
+        // other chunk is kept the first time it loads (their names change with their content).
+        globPatterns: ['index.html', '*.svg', 'assets/index-*.{js,css}', 'assets/roboto-*.woff2'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/socket\.io/],
         runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'chunks', expiration: { maxEntries: 300 } },
+          },
           {
             urlPattern: ({ request, url }) =>
               request.destination === 'image' && !url.pathname.startsWith('/api/'),
