@@ -2,27 +2,22 @@
  * How the REST side reaches connected phones. Until the live channel is attached, events go nowhere:
  * they are only hints, the data is always fetched again over REST.
  */
-export interface LiveHub {
+export interface LiveTarget {
   toUser(userId: string, event: string, payload: unknown): void;
-  toRoom(room: string, event: string, payload: unknown): void;
-}
-
-/** The live channel as the hub drives it; a stand-in (tests) may offer only the first two. */
-export interface LiveTarget extends LiveHub {
   /**
    * One delivery per socket even when it is in several of the rooms; sockets of the users in except get
    * nothing (whoever acted already knows, and must not count their own offer as a new one).
    */
-  toRooms?(rooms: string[], event: string, payload: unknown, exceptUsers: string[]): void;
+  toRooms(rooms: string[], event: string, payload: unknown, exceptUsers: string[]): void;
   /** A deal moved to a new status, which the channel may have cached. */
-  dealChanged?(dealId: string, status: string): void;
+  dealChanged(dealId: string, status: string): void;
 }
 
 export const userRoom = (userId: string) => `user:${userId}`;
 export const dealRoom = (dealId: string) => `deal:${dealId}`;
 export const negotiationRoom = (negotiationId: string) => `negotiation:${negotiationId}`;
 
-export class Hub implements LiveHub {
+export class Hub {
   private target: LiveTarget | null = null;
 
   attach(target: LiveTarget) {
@@ -33,15 +28,11 @@ export class Hub implements LiveHub {
     this.target?.toUser(userId, event, payload);
   }
 
-  toRoom(room: string, event: string, payload: unknown) {
-    this.target?.toRoom(room, event, payload);
-  }
-
   toRooms(rooms: string[], event: string, payload: unknown, exceptUsers: string[] = []) {
-    this.target?.toRooms?.(rooms, event, payload, exceptUsers);
+    this.target?.toRooms(rooms, event, payload, exceptUsers);
   }
 
   dealChanged(dealId: string, status: string) {
-    this.target?.dealChanged?.(dealId, status);
+    this.target?.dealChanged(dealId, status);
   }
 }

@@ -73,7 +73,6 @@ export async function attachLive(app: FastifyInstance) {
 
   ctx.live.attach({
     toUser: (userId, event, payload) => io.to(userRoom(userId)).emit(event, payload),
-    toRoom: (room, event, payload) => io.to(room).emit(event, payload),
     toRooms: (rooms, event, payload, exceptUsers = []) =>
       io.to(rooms).except(exceptUsers.map(userRoom)).emit(event, payload),
     dealChanged: (dealId, status) => {
