@@ -1,5 +1,6 @@
-import { and, asc, count, desc, eq, inArray, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Tx } from '../db/client';
+import { withTotal } from '../db/paging';
 import { dealEvents, deals, reviews } from '../db/schema/index';
 import { notFound } from '../http/envelope';
 import { displayPhone } from '../auth/phone';
@@ -117,7 +118,10 @@ export async function listDeals(
     all: undefined,
   };
   const where = and(byRole[filter.role], byState[filter.state]);
-  const [rows, [total]] = await Promise.all([
+  const { rows, total } = await withTotal(
+    tx,
+    deals,
+    where,
     tx
       .select()
       .from(deals)
@@ -125,9 +129,8 @@ export async function listDeals(
       .orderBy(desc(deals.createdAt), desc(deals.id))
       .limit(filter.take)
       .offset(filter.skip),
-    tx.select({ n: count() }).from(deals).where(where),
-  ]);
-  return { items: await dealViews(tx, rows, viewerId), total: Number(total?.n ?? 0) };
+  );
+  return { items: await dealViews(tx, rows, viewerId), total };
 }
 
 /** Counters of the user's deals for the profile's statistics; earnings are what they carried and finished. */

@@ -1,5 +1,6 @@
-import { desc, eq, and, count } from 'drizzle-orm';
+import { desc, eq, and } from 'drizzle-orm';
 import type { Tx } from '../db/client';
+import { withTotal } from '../db/paging';
 import { newId } from '../db/ids';
 import { listings, reports } from '../db/schema/index';
 import { forbidden, badRequest } from '../http/envelope';
@@ -44,7 +45,10 @@ export async function myListings(tx: Tx, userId: string, status: StatusFilter, t
     status === 'all'
       ? eq(listings.authorId, userId)
       : and(eq(listings.authorId, userId), eq(listings.status, status));
-  const [ids, totals] = await Promise.all([
+  const { rows: ids, total } = await withTotal(
+    tx,
+    listings,
+    where,
     tx
       .select({ id: listings.id })
       .from(listings)
@@ -52,8 +56,7 @@ export async function myListings(tx: Tx, userId: string, status: StatusFilter, t
       .orderBy(desc(listings.createdAt), desc(listings.id))
       .limit(take)
       .offset(skip),
-    tx.select({ total: count() }).from(listings).where(where),
-  ]);
+  );
   const rows = await fullListings(
     tx,
     ids.map((r) => r.id),
@@ -65,7 +68,7 @@ export async function myListings(tx: Tx, userId: string, status: StatusFilter, t
   const items = rows.map((row) =>
     listingJson(row, { viewerId: userId, negotiationCount: counts.get(row.listing.id) ?? 0 }),
   );
-  return { items, total: totals[0]?.total ?? 0 };
+  return { items, total };
 }
 
 async function ownListing(tx: Tx, userId: string, id: string) {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { and, asc, count, desc, eq, inArray, notInArray, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, notInArray, type SQL } from 'drizzle-orm';
 import type { Tx } from '../db/client';
+import { withTotal } from '../db/paging';
 import { newId } from '../db/ids';
 import { cartItems, orderEvents, orderItems, orders } from '../db/schema/index';
 import type { AppContext } from '../http/context';
@@ -116,7 +117,10 @@ export async function listOrders(
   origin: string,
 ) {
   const where = and(eq(orders.userId, userId), filterCondition(query.status));
-  const [rows, [total]] = await Promise.all([
+  const { rows, total } = await withTotal(
+    db,
+    orders,
+    where,
     db
       .select()
       .from(orders)
@@ -124,9 +128,8 @@ export async function listOrders(
       .orderBy(desc(orders.createdAt), desc(orders.id))
       .limit(query.take)
       .offset(query.skip),
-    db.select({ n: count() }).from(orders).where(where),
-  ]);
-  return { items: await ordersJson(db, rows, origin), total: total?.n ?? 0 };
+  );
+  return { items: await ordersJson(db, rows, origin), total };
 }
 
 async function ownOrder(db: Tx, userId: string, id: string): Promise<OrderRow> {

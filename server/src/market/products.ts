@@ -1,5 +1,6 @@
 import { and, asc, count, desc, eq, like, lte, ne, sql, type SQL } from 'drizzle-orm';
 import type { Tx } from '../db/client';
+import { withTotal } from '../db/paging';
 import { products } from '../db/schema/index';
 import { likePattern, searchable } from '../db/text';
 import { notFound } from '../http/envelope';
@@ -49,7 +50,10 @@ function order(filters: ProductFilters): SQL[] {
 
 export async function searchProducts(db: Tx, filters: ProductFilters) {
   const condition = where(filters);
-  const [rows, [total]] = await Promise.all([
+  return withTotal(
+    db,
+    products,
+    condition,
     db
       .select()
       .from(products)
@@ -57,9 +61,7 @@ export async function searchProducts(db: Tx, filters: ProductFilters) {
       .orderBy(...order(filters))
       .limit(filters.take)
       .offset(filters.skip),
-    db.select({ n: count() }).from(products).where(condition),
-  ]);
-  return { rows, total: total?.n ?? 0 };
+  );
 }
 
 /** The categories that have products, in the shop's own order, with how many each has. */

@@ -1,5 +1,6 @@
 import { and, asc, count, desc, eq, gt, inArray, isNull, ne, or, sql, type SQL } from 'drizzle-orm';
 import type { Tx } from '../db/client';
+import { withTotal } from '../db/paging';
 import { deals, listings, messages, negotiations, offers } from '../db/schema/index';
 import { forbidden, notFound } from '../http/envelope';
 import { listingJson } from '../listings/json';
@@ -151,7 +152,10 @@ export async function inbox(
     byRole[filter.role],
     filter.status === 'all' ? undefined : eq(negotiations.status, filter.status),
   );
-  const [rows, [total]] = await Promise.all([
+  const { rows, total } = await withTotal(
+    tx,
+    negotiations,
+    where,
     tx
       .select()
       .from(negotiations)
@@ -159,9 +163,8 @@ export async function inbox(
       .orderBy(desc(negotiations.lastActivityAt), desc(negotiations.id))
       .limit(filter.take)
       .offset(filter.skip),
-    tx.select({ n: count() }).from(negotiations).where(where),
-  ]);
-  return { items: await negotiationViews(tx, rows, viewerId), total: Number(total?.n ?? 0) };
+  );
+  return { items: await negotiationViews(tx, rows, viewerId), total };
 }
 
 /** Marks everything in the negotiation as seen by the viewer. */
