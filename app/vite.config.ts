@@ -53,7 +53,7 @@ export default defineConfig({
       workbox: {
         // Only the shell up front, so a slow link is not busy with screens never opened; every
         // other chunk is kept the first time it loads (their names change with their content).
-        globPatterns: ['index.html', '*.svg', 'assets/index-*.{js,css}', 'assets/roboto-*.woff2'],
+        globPatterns: ['index.html', '*.svg', 'assets/index-*.js', 'assets/style-*.css', 'assets/roboto-*.woff2'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/socket\.io/],
         runtimeCaching: [
@@ -76,7 +76,14 @@ export default defineConfig({
     }),
   ],
   // The manifest tells the bundle benchmark which chunks each first screen needs.
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false, manifest: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: false,
+    manifest: true,
+    // One small style sheet with the first page instead of a round trip per screen's styles.
+    cssCodeSplit: false,
+  },
   server: {
     host: '0.0.0.0',
     port: 5173,
