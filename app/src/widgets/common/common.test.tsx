@@ -151,6 +151,14 @@ describe('dialogs and sheets', () => {
     });
     expect(await picked).toBeUndefined();
     await expect.element(sheet).not.toBeInTheDocument();
+
+    // The system back button dismisses it too.
+    act(() => {
+      picked = open();
+    });
+    await expect.element(sheet).toBeVisible();
+    act(() => void backToOverlay());
+    expect(await picked).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Modal } from './modal';
 import { mountOverlay } from './overlay';
 import styles from './sheet.module.css';
@@ -63,7 +63,8 @@ function SheetFrame<T>({ height, label, onClosed, bind, children }: FrameProps<T
     setClosing(true);
     setTimeout(() => onClosed(value), CLOSE_MS);
   };
-  bind(close);
+  // The back button closes the sheet the same way.
+  useEffect(() => bind(close));
 
   const onPointerDown = (event: React.PointerEvent) => {
     start.current = { y: event.clientY, t: event.timeStamp };
