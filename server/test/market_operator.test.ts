@@ -1,4 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { notifications } from '../src/db/schema/index';
 import { Operator } from '../src/market/operator';
@@ -112,36 +122,58 @@ describe('demo operator', () => {
 });
 
 describe('demo operator on its own timer', () => {
-  it('runs in demo mode at the set pace and stops with the server', async () => {
-    const fast = await shopApp({ operatorStepSeconds: 1 });
-    const client = shopClient(fast.app, (await createUser(fast.app)).auth);
+  // The timer and the clock are faked: a round runs exactly when the test moves time on, so what it
+  // checks does not depend on how busy the machine is.
+  let rounds: MockInstance<Operator['tick']>;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    rounds = vi.spyOn(Operator.prototype, 'tick');
+  });
+  afterEach(() => {
+    rounds.mockRestore();
+    vi.useRealTimers();
+  });
+
+  /** Moves the clock on and waits for the rounds the timer started meanwhile. */
+  async function advance(ms: number) {
+    const before = rounds.mock.results.length;
+    vi.advanceTimersByTime(ms);
+    await Promise.all(rounds.mock.results.slice(before).map((r) => r.value));
+  }
+
+  async function paidOrder(app: TestApp['app']) {
+    const client = shopClient(app, (await createUser(app)).auth);
     const address = (await client('POST', '/addresses', addressFields())).body.data.id;
     await client('POST', '/cart', { productId: 'prd_centrum', qty: 1 });
     const id = (await client('POST', '/orders', { addressId: address, paymentMethod: 'zelle' })).body.data.id;
     await client('POST', `/orders/${id}/payment`, { paymentMethod: 'zelle', paymentRef: 'ZL-3333' });
-    let status = 'created';
-    for (let i = 0; i < 40 && status === 'created'; i += 1) {
-      await new Promise((r) => setTimeout(r, 100));
-      status = (await client('GET', `/orders/${id}`)).body.data.status;
-    }
-    expect(status).toBe('paid');
+    return { id, status: async () => (await client('GET', `/orders/${id}`)).body.data.status };
+  }
+
+  it('runs in demo mode at the set pace and stops with the server', async () => {
+    const fast = await shopApp({ operatorStepSeconds: 1 });
+    const order = await paidOrder(fast.app);
+    await advance(999);
+    expect(rounds).toHaveBeenCalled();
+    expect(await order.status()).toBe('created');
+    await advance(1000);
+    expect(await order.status()).toBe('paid');
     // A round after the database is gone would fail and be logged.
     const logged = vi.spyOn(fast.app.log, 'error');
     await fast.close();
-    await new Promise((r) => setTimeout(r, 1200));
+    const callsAtClose = rounds.mock.calls.length;
+    await advance(5000);
+    expect(rounds.mock.calls.length).toBe(callsAtClose);
     expect(logged).not.toHaveBeenCalled();
   });
 
   it('stays off outside demo mode', async () => {
     const quiet = await shopApp({ operatorStepSeconds: 1, demoMode: false });
     try {
-      const client = shopClient(quiet.app, (await createUser(quiet.app)).auth);
-      const address = (await client('POST', '/addresses', addressFields())).body.data.id;
-      await client('POST', '/cart', { productId: 'prd_centrum', qty: 1 });
-      const id = (await client('POST', '/orders', { addressId: address, paymentMethod: 'cash' })).body.data
-        .id;
-      await new Promise((r) => setTimeout(r, 1600));
-      expect((await client('GET', `/orders/${id}`)).body.data.status).toBe('created');
+      const order = await paidOrder(quiet.app);
+      await advance(5000);
+      expect(rounds).not.toHaveBeenCalled();
+      expect(await order.status()).toBe('created');
     } finally {
       await quiet.close();
     }
