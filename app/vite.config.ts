@@ -53,7 +53,13 @@ export default defineConfig({
       workbox: {
         // Only the shell up front, so a slow link is not busy with screens never opened; every
         // other chunk is kept the first time it loads (their names change with their content).
-        globPatterns: ['index.html', '*.svg', 'assets/index-*.js', 'assets/style-*.css', 'assets/roboto-*.woff2'],
+        globPatterns: [
+          'index.html',
+          '*.svg',
+          'assets/index-*.js',
+          'assets/style-*.css',
+          'assets/roboto-*.woff2',
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/socket\.io/],
         runtimeCaching: [
