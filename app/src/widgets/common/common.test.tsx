@@ -195,6 +195,28 @@ describe('text fields', () => {
     await expect.element(page.getByText('Muy corto')).toBeVisible();
     await expect.element(input).toHaveAttribute('aria-invalid', 'true');
   });
+
+  it('moves to the next field on the keyboard\'s "next" key instead of sending the form', async () => {
+    const sent = vi.fn((event: React.FormEvent) => event.preventDefault());
+    function Form() {
+      const [a, setA] = useState('');
+      const [b, setB] = useState('');
+      return (
+        <form onSubmit={sent}>
+          <TextField label="Nombre" value={a} onChange={setA} enterKeyHint="next" />
+          <TextField label="Apellido" value={b} onChange={setB} enterKeyHint="done" />
+          <button type="submit">Enviar</button>
+        </form>
+      );
+    }
+    render(<Form />);
+    await page.getByLabelText('Nombre').click();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByLabelText('Apellido')).toHaveFocus();
+    expect(sent).not.toHaveBeenCalled();
+    await userEvent.keyboard('{Enter}');
+    expect(sent).toHaveBeenCalledOnce();
+  });
 });
 
 describe('shared views', () => {

@@ -36,6 +36,17 @@ export function filterText(text: string, allow?: RegExp, maxLength?: number): st
   return maxLength === undefined ? kept : [...kept].slice(0, maxLength).join('');
 }
 
+/** The keyboard's "next" key: the focus moves to the following field of the same form. */
+function focusNextField(input: HTMLInputElement): boolean {
+  const fields = [...(input.form?.elements ?? [])].filter(
+    (el): el is HTMLInputElement =>
+      el instanceof HTMLInputElement && !el.disabled && !['hidden', 'checkbox', 'radio'].includes(el.type),
+  );
+  const next = fields[fields.indexOf(input) + 1];
+  next?.focus();
+  return next !== undefined;
+}
+
 export function TextField({
   label,
   value,
@@ -92,9 +103,12 @@ export function TextField({
                 onChange(kept);
               }}
               onKeyDown={(event) => {
-                if (event.key === 'Enter' && onEnter) {
+                if (event.key !== 'Enter') return;
+                if (onEnter) {
                   event.preventDefault();
                   onEnter();
+                } else if (rest.enterKeyHint === 'next' && focusNextField(event.currentTarget)) {
+                  event.preventDefault();
                 }
               }}
               {...rest}
