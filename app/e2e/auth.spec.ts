@@ -49,6 +49,13 @@ test.describe('introduction', () => {
     await page.getByRole('button', { name: 'Siguiente' }).click();
     await expect(page.getByRole('button', { name: 'Crear mi cuenta' })).toBeVisible();
     await expect.poll(() => screenColor(page)).toBe(LIME);
+
+    // Quick taps step on from where the slides are heading, not from where they are.
+    await page.reload();
+    const next = page.getByRole('button', { name: 'Siguiente' });
+    for (let i = 0; i < 3; i++) await next.click({ delay: 0 });
+    await expect(page.locator('main[data-slide]')).toHaveAttribute('data-slide', '3');
+    await expect(page.getByRole('button', { name: 'Crear mi cuenta' })).toBeVisible();
   });
 
   for (const button of ['Saltar', 'Ya tengo cuenta']) {
