@@ -177,6 +177,11 @@ test.describe('registration', () => {
     await page.mouse.up();
     await expect(picker).toBeHidden();
     await expect(cityField).toContainText('Selecciona tu ciudad');
+    // A tap on the dimmed page above it does the same.
+    await cityField.click();
+    await expect(picker.getByRole('button', { name: /Caracas/ })).toBeVisible();
+    await page.mouse.click(195, 60);
+    await expect(picker).toBeHidden();
     await cityField.click();
     await picker.getByPlaceholder('Buscar ciudad...').fill('Valen');
     await picker
