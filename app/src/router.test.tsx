@@ -6,6 +6,7 @@ import type { Navigator } from './core/navigation';
 import { buildRouter, MorziApp, redirectFor } from './router';
 import { badgeText, tabIndex } from './screens/home/shell';
 import { AuthStatus, Session } from './state/session';
+import { showSheet } from './widgets/common/sheet';
 
 afterEach(() => cleanup());
 
@@ -127,5 +128,18 @@ describe('app root', () => {
     const before = navigator.stack;
     await page.getByRole('button', { name: 'Tienda' }).click();
     expect(navigator.stack).toBe(before);
+  });
+
+  it('closes the sheets of a page that leaves the top, as after a sign-out', async () => {
+    const { session, navigator } = start(AuthStatus.signedIn);
+    act(() => navigator.go('/ajustes'));
+    let picked: Promise<string | undefined> = Promise.resolve('x');
+    act(() => {
+      picked = showSheet<string>(() => <p>Hoja</p>, { height: 0.5, label: 'Hoja' });
+    });
+    await expect.element(page.getByRole('dialog', { name: 'Hoja' })).toBeVisible();
+    await act(() => session.signOut());
+    expect(await picked).toBeUndefined();
+    await expect.element(page.getByRole('button', { name: 'Ya tengo cuenta' })).toBeVisible();
   });
 });

@@ -146,10 +146,15 @@ function RouterView({ navigator }: { navigator: Navigator }) {
     return navigator.subscribe(update);
   }, [navigator]);
   useEffect(() => {
-    // Browser back changes the page under any open sheet: the sheet goes with it.
-    window.addEventListener('popstate', dismissOverlays);
-    return () => window.removeEventListener('popstate', dismissOverlays);
-  }, []);
+    // A sheet or a question belongs to the page it was opened on: when another page comes to the
+    // top (browser back, a sign-out), it goes.
+    let top = navigator.top?.key;
+    return navigator.subscribe(() => {
+      if (navigator.top?.key === top) return;
+      top = navigator.top?.key;
+      dismissOverlays();
+    });
+  }, [navigator]);
   return (
     <div className={styles.stack}>
       {/* Only the very first screen can wait here; every later move keeps the old page meanwhile. */}
