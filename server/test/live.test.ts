@@ -76,6 +76,22 @@ describe('events of REST actions', () => {
     expect(offererGot).toEqual([]);
   });
 
+  it('tells whoever was still negotiating when the author withdraws a listing that has a deal', async () => {
+    const { listing } = await makeDeal(t.app, driver, client);
+    const late = await post(t.app, stranger, '/api/negotiations', { listingId: listing.id, amount: 8 });
+    expect(late.statusCode).toBe(201);
+    const lateId = late.json().data.id as string;
+    const strangerSocket = await socketOf(stranger);
+    const closed = nextEvent(strangerSocket, 'offer:rejected');
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/listings/${listing.id}`,
+      headers: driver.auth,
+    });
+    expect(res.json().data).toEqual({ id: listing.id, deleted: false, status: 'cancelled' });
+    expect(await closed).toEqual({ negotiationId: lateId });
+  });
+
   it('sends messages, acceptance and status changes to the other party only', async () => {
     const { negotiationId } = await negotiate(t.app, driver, client);
     const [driverSocket, clientSocket] = await Promise.all([socketOf(driver), socketOf(client)]);

@@ -7,6 +7,8 @@ import { idParams, pagingQuery } from '../http/params';
 import { searchQuery } from './search';
 import { searchIndexOf } from './search_index';
 import { listingDetail, myListings, removeListing, reportListing, searchPage } from './service';
+import { transactionThen } from '../live/effects';
+import { announceClosed } from '../negotiations/service';
 import { fullListing } from './rows';
 import { listingJson } from './json';
 
@@ -82,7 +84,12 @@ export async function listingsRoutes(app: FastifyInstance) {
   app.delete('/:id', async (request) => {
     const userId = requireUser(request);
     const { id } = parse(idParams, request.params);
-    return ok(await db.transaction((tx) => removeListing(tx, userId, id)));
+    const outcome = await transactionThen(app.ctx, async (tx, later) => {
+      const { closed, ...result } = await removeListing(tx, userId, id);
+      announceClosed(app.ctx, later, closed);
+      return result;
+    });
+    return ok(outcome);
   });
 
   app.post('/:id/report', async (request) => {

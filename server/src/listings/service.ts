@@ -78,16 +78,19 @@ async function ownListing(tx: Tx, userId: string, id: string) {
   return listing;
 }
 
-/** Deletes the author's listing; one others already dealt on is cancelled instead, so their history stays. */
+/**
+ * Deletes the author's listing; one others already dealt on is cancelled instead, so their history stays.
+ * Returns, beside the outcome, the negotiations that closed with it.
+ */
 export async function removeListing(tx: Tx, userId: string, id: string) {
   await ownListing(tx, userId, id);
   if (await listingHasHistory(tx, id)) {
     await tx.update(listings).set({ status: 'cancelled', updatedAt: new Date() }).where(eq(listings.id, id));
-    await closeOpenNegotiations(tx, id, new Date());
-    return { id, deleted: false, status: 'cancelled' };
+    const closed = await closeOpenNegotiations(tx, id, new Date());
+    return { id, deleted: false, status: 'cancelled', closed };
   }
   await tx.delete(listings).where(eq(listings.id, id));
-  return { id, deleted: true, status: null };
+  return { id, deleted: true, status: null, closed: [] };
 }
 
 /** Stores one report per person and listing; a repeated report changes nothing. */

@@ -347,6 +347,18 @@ export async function closeOpenNegotiations(tx: Tx, listingId: string, at: Date)
   return closedOnes;
 }
 
+/** Tells both sides of each closed negotiation, once the change is stored, so their screens reload. */
+export function announceClosed(
+  ctx: AppContext,
+  later: (effect: Effect) => void,
+  closedOnes: NegotiationRow[],
+) {
+  for (const n of closedOnes) {
+    const rooms = [userRoom(n.initiatorId), userRoom(n.authorId), negotiationRoom(n.id)];
+    later(() => ctx.live.toRooms(rooms, 'offer:rejected', { negotiationId: n.id }));
+  }
+}
+
 /**
  * Accepts the other side's pending offer and creates the deal, all in one transaction. The listing row
  * is locked, then the negotiation's: two accepts at once make one deal (the second finds the
@@ -379,12 +391,8 @@ export async function acceptOffer(ctx: AppContext, userId: string, id: string, p
       .update(negotiations)
       .set({ status: 'accepted', lastActivityAt: at })
       .where(eq(negotiations.id, n.id));
-    if (taken.status === 'matched') {
-      for (const other of await closeOpenNegotiations(tx, listing.id, at)) {
-        const rooms = [userRoom(other.initiatorId), userRoom(other.authorId), negotiationRoom(other.id)];
-        later(() => ctx.live.toRooms(rooms, 'offer:rejected', { negotiationId: other.id }));
-      }
-    }
+    if (taken.status === 'matched')
+      announceClosed(ctx, later, await closeOpenNegotiations(tx, listing.id, at));
     const deal = await createDeal(tx, {
       negotiation: n,
       listing,
