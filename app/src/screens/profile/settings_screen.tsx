@@ -8,11 +8,11 @@ import {
   MdPhoneAndroid,
   MdSignalCellularAlt,
 } from 'react-icons/md';
-import { Api, ApiConfig } from '../../core/api';
 import { defaultApiBase } from '../../core/config';
 import { useNavigator } from '../../core/navigation';
 import { SocketService } from '../../core/socket';
 import { useMounted } from '../../core/use_mounted';
+import { ServerRepo } from '../../state/server_repo';
 import { useSession } from '../../state/session';
 import { TopBar } from '../../widgets/common/bars';
 import { Button, Spinner } from '../../widgets/common/button';
@@ -53,7 +53,7 @@ export function SettingsScreen() {
   const session = useSession();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [address, setAddress] = useState(() => ApiConfig.baseUrl);
+  const [address, setAddress] = useState(() => ServerRepo.instance.address);
   const [lastTest, setLastTest] = useState<boolean>();
   const [testing, setTesting] = useState(false);
 
@@ -61,8 +61,7 @@ export function SettingsScreen() {
     setTesting(true);
     let answer = false;
     try {
-      await ApiConfig.save(address);
-      answer = await Api.instance.ping();
+      answer = await ServerRepo.instance.saveAndPing(address);
     } catch {
       // A store that cannot be written is a failed test like any other.
     }
