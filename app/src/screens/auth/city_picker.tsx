@@ -4,6 +4,7 @@ import { useLoad } from '../../core/use_load';
 import type { City } from '../../models/account';
 import { PlacesRepo } from '../../state/places_repo';
 import { showSheet, type SheetClose } from '../../widgets/common/sheet';
+import sheet from '../../widgets/common/sheet.module.css';
 import { TextField } from '../../widgets/common/text_field';
 import { EmptyView, LoadingView } from '../../widgets/common/views';
 import styles from './city_picker.module.css';
@@ -36,7 +37,7 @@ function CityPicker({ title, close }: { title: string; close: SheetClose<City> }
   }, [query, load]);
 
   return (
-    <div className={styles.picker}>
+    <div className={sheet.pane}>
       <h2 className={styles.title}>{title}</h2>
       <TextField
         className={styles.query}
@@ -48,7 +49,7 @@ function CityPicker({ title, close }: { title: string; close: SheetClose<City> }
         enterKeyHint="search"
         autoComplete="off"
       />
-      <hr className={styles.divider} />
+      <hr className={sheet.divider} />
       <div className={styles.body}>
         {loading ? (
           <LoadingView />

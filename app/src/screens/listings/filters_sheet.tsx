@@ -7,6 +7,7 @@ import { BottomBar } from '../../widgets/common/bars';
 import { Button } from '../../widgets/common/button';
 import { ChoiceChip, Switch } from '../../widgets/common/controls';
 import { showSheet, type SheetClose } from '../../widgets/common/sheet';
+import sheet from '../../widgets/common/sheet.module.css';
 import { TextField } from '../../widgets/common/text_field';
 import styles from './filters_sheet.module.css';
 
@@ -110,14 +111,14 @@ function FiltersSheet({
   };
 
   return (
-    <div className={styles.sheet}>
+    <div className={sheet.pane}>
       <div className={styles.header}>
-        <h2 className={styles.title}>Filtros</h2>
+        <h2 className={sheet.title}>Filtros</h2>
         <Button variant="text" compact onClick={_reset}>
           Limpiar
         </Button>
       </div>
-      <hr className={styles.divider} />
+      <hr className={sheet.divider} />
       <div className={styles.list}>
         <Label>Cuando sales</Label>
         <DateRow

@@ -20,6 +20,7 @@ import { PlacesRepo } from '../../state/places_repo';
 import { BottomBar } from '../../widgets/common/bars';
 import { Button, IconButton } from '../../widgets/common/button';
 import { showSheet, type SheetClose } from '../../widgets/common/sheet';
+import sheet from '../../widgets/common/sheet.module.css';
 import { EmptyView, LoadingView } from '../../widgets/common/views';
 import { useMapKit, type LatLng, type MapKit } from '../../widgets/map';
 import styles from './meeting_point_sheet.module.css';
@@ -67,17 +68,17 @@ function MeetingPointSheet({
   const [mapMode, setMapMode] = useState(false);
 
   return (
-    <div className={styles.sheet}>
+    <div className={sheet.pane}>
       <div className={styles.header}>
         <div className={styles.titles}>
-          <h2 className={styles.title}>{title}</h2>
+          <h2 className={sheet.title}>{title}</h2>
           <span className={styles.city}>En {city.name}</span>
         </div>
         <IconButton label={mapMode ? 'Ver lista' : 'Ver mapa'} onClick={() => setMapMode(!mapMode)}>
           {mapMode ? <MdViewList /> : <MdMap />}
         </IconButton>
       </div>
-      <hr className={styles.divider} />
+      <hr className={sheet.divider} />
       <div className={styles.body}>
         {loading ? (
           <LoadingView />

@@ -7,6 +7,7 @@ import { ListingKind, type Listing } from '../../models/listings';
 import { NegotiationsRepo } from '../../state/negotiations_repo';
 import { Button } from '../../widgets/common/button';
 import { showSheet, type SheetClose } from '../../widgets/common/sheet';
+import sheet from '../../widgets/common/sheet.module.css';
 import { showSnack } from '../../widgets/common/snack';
 import { TextArea } from '../../widgets/common/text_area';
 import { TextField } from '../../widgets/common/text_field';
@@ -90,7 +91,7 @@ function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<st
 
   return (
     <div className={styles.content}>
-      <h2 className={styles.title}>
+      <h2 className={sheet.title}>
         {offerPays(listing.kind) ? 'Cuanto quieres pagar?' : 'Cuanto vas a cobrar?'}
       </h2>
       <p className={styles.subtitle}>
