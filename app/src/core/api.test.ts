@@ -19,8 +19,22 @@ afterAll(() => server.close());
 beforeEach(() => {
   ApiConfig.baseUrl = server.url;
   tokens = memoryStore();
-  api = new Api({ tokenStore: tokens, timeoutMs: 400, pingTimeoutMs: 300 });
+  // Ordinary answers get the real time-outs: a busy machine must not turn them into failures.
+  api = new Api({ tokenStore: tokens });
 });
+
+/** An answer the play server holds back until `release()`, so whatever the test awaits happens first. */
+function held(answer: Answer): { answer: Promise<Answer>; release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { answer: released.then(() => answer), release };
+}
+
+/** Resolves once `check` holds, for scripts that answer only after other requests came in. */
+const when = (check: () => boolean) =>
+  vi.waitFor(() => {
+    if (!check()) throw new Error('not yet');
+  });
 
 /** Caught failure of a promise, for asserting on its type and message. */
 async function failure(promise: Promise<unknown>): Promise<Error> {
@@ -125,8 +139,10 @@ describe('requests', () => {
 
 describe('transport failures', () => {
   it('maps a slow answer to a time-out', async () => {
-    server.play(() => ({ ...ok(1), delayMs: 1000 }));
-    const error = await failure(api.get('/api/x'));
+    const slow = held(ok(1));
+    server.play(() => slow.answer);
+    const error = await failure(new Api({ tokenStore: tokens, timeoutMs: 100 }).get('/api/x'));
+    slow.release();
     expect(error.message).toBe('El servidor tardo demasiado en responder');
   });
 
@@ -195,7 +211,10 @@ describe('token refresh', () => {
   });
 
   it('lets concurrent 401s wait for one running refresh and retry with its outcome', async () => {
-    protectedServer(() => ({ ...grant(), delayMs: 150 }));
+    protectedServer(async () => {
+      await when(() => server.to('/api/auth/me').length === 3);
+      return { ...grant(), delayMs: 100 };
+    });
     await api.saveSession('old-acc', 'old-ref');
     const answers = await Promise.all([
       api.get('/api/auth/me'),
@@ -207,7 +226,11 @@ describe('token refresh', () => {
   });
 
   it('ends the session once when a refresh awaited by several requests fails', async () => {
-    protectedServer(() => ({ ...fail(401, 'Token invalido'), delayMs: 150 }));
+    protectedServer(async () => {
+      // Both 401s are on their way before the refresh fails.
+      await when(() => server.to('/api/a').length + server.to('/api/b').length === 2);
+      return { ...fail(401, 'Token invalido'), delayMs: 100 };
+    });
     const onUnauthorized = vi.fn();
     api.onUnauthorized = onUnauthorized;
     await api.saveSession('old-acc', 'old-ref');
@@ -222,11 +245,13 @@ describe('token refresh', () => {
   });
 
   it('lets a sign-out made during a refresh stand', async () => {
-    protectedServer(() => ({ ...grant(), delayMs: 150 }));
+    const refresh = held(grant());
+    protectedServer(() => refresh.answer);
     await api.saveSession('old-acc', 'old-ref');
     const request = api.get('/api/auth/me');
-    await new Promise((r) => setTimeout(r, 50));
+    await when(() => server.to('/api/auth/refresh').length === 1);
     await api.clearSession();
+    refresh.release();
     expect((await failure(request)).message).toBe(EXPIRED);
     expect([api.accessToken, await tokens.get('morzi.access'), await tokens.get('morzi.refresh')]).toEqual([
       null,
@@ -236,14 +261,13 @@ describe('token refresh', () => {
   });
 
   it('retries without refreshing when another request renewed the token meanwhile', async () => {
-    let slowFirst = true;
-    server.play((req) => {
+    server.play(async (req) => {
       if (req.path === '/api/auth/refresh') return grant();
       if (req.headers.authorization === 'Bearer new-acc') return ok('fine');
-      // The first request's 401 arrives only after the second one has refreshed.
-      const delayMs = req.path === '/api/slow' && slowFirst ? 200 : 0;
-      if (req.path === '/api/slow') slowFirst = false;
-      return { ...fail(401, 'No autorizado'), delayMs };
+      // The first request's 401 arrives only after the second one has refreshed and retried.
+      if (req.path === '/api/slow')
+        await when(() => server.to('/api/fast').some((r) => r.headers.authorization === 'Bearer new-acc'));
+      return fail(401, 'No autorizado');
     });
     await api.saveSession('old-acc', 'old-ref');
     const slow = api.get('/api/slow');
@@ -286,10 +310,17 @@ describe('ping', () => {
     ['a 200', ok({ status: 'ok' }), true],
     ['a 404', fail(404, 'no'), false],
     ['a 500', { status: 500, text: 'x' }, false],
-    ['a slow answer', { ...ok(1), delayMs: 1000 }, false],
   ])('answers %s', async (_name, answer, up) => {
     server.play(() => answer);
     await expect(api.ping()).resolves.toBe(up);
+    expect(server.requests[0]?.path).toBe('/health');
+  });
+
+  it('is false for an answer slower than its time-out', async () => {
+    const slow = held(ok(1));
+    server.play(() => slow.answer);
+    await expect(new Api({ tokenStore: tokens, pingTimeoutMs: 100 }).ping()).resolves.toBe(false);
+    slow.release();
     expect(server.requests[0]?.path).toBe('/health');
   });
 
