@@ -281,15 +281,24 @@ describe('without the real server', () => {
     });
 
     it('drops statistics that arrive after a sign-out', async () => {
-      play.play((req) =>
-        req.path === '/api/users/me/stats'
-          ? { ...ok({ pendingOffers: 5, unreadNotifications: 2 }), delayMs: 100 }
-          : ok({ accessToken: 'a', refreshToken: 'r', user: { id: 'u1' } }),
-      );
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      play.play(async (req) => {
+        if (req.path !== '/api/users/me/stats')
+          return ok({ accessToken: 'a', refreshToken: 'r', user: { id: 'u1' } });
+        // Held back until the sign-out is done, however slow the machine.
+        await released;
+        return ok({ pendingOffers: 5, unreadNotifications: 2 });
+      });
+      const get = vi.spyOn(api, 'get');
       const session = new Session();
       await session.signIn('0414 555 0000', 'clave123');
+      await vi.waitFor(() => expect(play.to('/api/users/me/stats')).toHaveLength(1));
       await session.signOut();
-      await new Promise((r) => setTimeout(r, 250));
+      release();
+      // Settles after the session has handled the late answer.
+      await get.mock.results[get.mock.calls.findIndex(([path]) => path === '/api/users/me/stats')]?.value;
+      get.mockRestore();
       expect([session.pendingOffers, session.unreadNotifications, session.stats]).toEqual([
         0,
         0,
