@@ -1,15 +1,15 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '../../core/api';
-import { Navigator, NavigatorContext, PageContext } from '../../core/navigation';
+import { Navigator } from '../../core/navigation';
 import '../../core/theme.css';
 import { AppUser, Review } from '../../models/account';
 import { Listing } from '../../models/listings';
 import type { JsonMap } from '../../models/readers';
 import { ListingsRepo } from '../../state/listings_repo';
-import { Session, SessionProvider } from '../../state/session';
-import { dismissOverlays, OverlayHost } from '../../widgets/common/overlay';
+import { Session } from '../../state/session';
+import { renderPage, resetScreens } from '../../test/screens';
 import ListingDetailScreen from './listing_detail_screen';
 
 const author = {
@@ -34,26 +34,10 @@ function mount() {
   session.user = AppUser.fromJson({ id: 'usr_me', firstName: 'Yo' });
   const navigator = new Navigator({ patterns: ['/publicacion/:id'], redirect: () => undefined });
   const entry = { key: 'p1', location: '/publicacion/lst_1', params: { id: 'lst_1' }, extra: {} };
-  render(
-    <SessionProvider session={session}>
-      <NavigatorContext.Provider value={navigator}>
-        <PageContext.Provider value={entry}>
-          <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-            <ListingDetailScreen />
-          </div>
-        </PageContext.Provider>
-        <OverlayHost />
-      </NavigatorContext.Provider>
-    </SessionProvider>,
-  );
+  renderPage(<ListingDetailScreen />, navigator, entry, session);
 }
 
-afterEach(async () => {
-  act(() => dismissOverlays());
-  await new Promise((r) => setTimeout(r, 250));
-  vi.restoreAllMocks();
-  cleanup();
-});
+afterEach(resetScreens);
 
 const footer = () => page.getByRole('contentinfo');
 

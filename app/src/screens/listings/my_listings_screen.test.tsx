@@ -1,15 +1,13 @@
-import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '../../core/api';
-import { Navigator, NavigatorContext, PageContext } from '../../core/navigation';
+import { Navigator } from '../../core/navigation';
 import '../../core/theme.css';
 import { Negotiation } from '../../models/deals';
 import { Listing } from '../../models/listings';
 import { ListingsRepo } from '../../state/listings_repo';
 import { NegotiationsRepo } from '../../state/negotiations_repo';
-import { dismissOverlays, OverlayHost } from '../../widgets/common/overlay';
-import { hideSnack, SnackHost } from '../../widgets/common/snack';
+import { renderPage, resetScreens } from '../../test/screens';
 import MyListingsScreen from './my_listings_screen';
 
 function mount(listings: Listing[]) {
@@ -24,17 +22,12 @@ function mount(listings: Listing[]) {
   });
   navigator.go('/mis-publicaciones');
   const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
-  render(
-    <NavigatorContext.Provider value={navigator}>
-      <PageContext.Provider value={{ key: 'p1', location: '/mis-publicaciones', params: {}, extra: {} }}>
-        <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <MyListingsScreen />
-        </div>
-      </PageContext.Provider>
-      <OverlayHost />
-      <SnackHost />
-    </NavigatorContext.Provider>,
-  );
+  renderPage(<MyListingsScreen />, navigator, {
+    key: 'p1',
+    location: '/mis-publicaciones',
+    params: {},
+    extra: {},
+  });
   return push;
 }
 
@@ -47,14 +40,7 @@ const listing = (id: string, negotiationCount?: number) =>
     negotiationCount,
   });
 
-afterEach(async () => {
-  act(() => {
-    dismissOverlays();
-    hideSnack();
-  });
-  vi.restoreAllMocks();
-  cleanup();
-});
+afterEach(resetScreens);
 
 describe('my listings', () => {
   it('offers to publish a ride when there is nothing yet', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '../../core/api';
@@ -7,17 +7,11 @@ import { Negotiation } from '../../models/deals';
 import { Listing } from '../../models/listings';
 import type { JsonMap } from '../../models/readers';
 import { NegotiationsRepo } from '../../state/negotiations_repo';
-import { dismissOverlays, OverlayHost } from '../../widgets/common/overlay';
-import { hideSnack, SnackHost } from '../../widgets/common/snack';
+import { renderHosts, resetScreens } from '../../test/screens';
 import { showOfferSheet } from './offer_sheet';
 
 function open(json: JsonMap): Promise<string | undefined> {
-  render(
-    <>
-      <OverlayHost />
-      <SnackHost />
-    </>,
-  );
+  renderHosts();
   const listing = Listing.fromJson({
     id: 'lst_1',
     author: { firstName: 'Ana' },
@@ -33,15 +27,7 @@ function open(json: JsonMap): Promise<string | undefined> {
 
 const amount = () => page.getByLabelText('Monto');
 
-afterEach(async () => {
-  act(() => {
-    dismissOverlays();
-    hideSnack();
-  });
-  await new Promise((r) => setTimeout(r, 250));
-  vi.restoreAllMocks();
-  cleanup();
-});
+afterEach(resetScreens);
 
 describe('offer sheet', () => {
   it('keeps a fixed price but still scales it by the seats', async () => {

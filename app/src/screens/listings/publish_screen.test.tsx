@@ -1,17 +1,15 @@
-import { act, cleanup, render } from '@testing-library/react';
 import { format } from 'date-fns';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Navigator, NavigatorContext, PageContext } from '../../core/navigation';
+import { Navigator } from '../../core/navigation';
 import '../../core/theme.css';
 import { AppUser, City, Vehicle } from '../../models/account';
 import { Listing } from '../../models/listings';
 import { ListingsRepo } from '../../state/listings_repo';
 import { PlacesRepo } from '../../state/places_repo';
-import { Session, SessionProvider } from '../../state/session';
+import { Session } from '../../state/session';
 import { UsersRepo } from '../../state/users_repo';
-import { dismissOverlays, OverlayHost } from '../../widgets/common/overlay';
-import { hideSnack, SnackHost } from '../../widgets/common/snack';
+import { renderPage, resetScreens } from '../../test/screens';
 import PublishScreen from './publish_screen';
 
 const valencia = { id: 'cty_val', name: 'Valencia', lat: 10.16, lng: -68 };
@@ -32,18 +30,11 @@ function mount(kind: string, vehicles: Promise<Vehicle[]> = Promise.resolve([car
   session.user = AppUser.fromJson({ id: 'usr_me', city: valencia });
   const navigator = new Navigator({ patterns: ['/publicar', '/publicacion/:id'], redirect: () => undefined });
   navigator.go('/publicar');
-  render(
-    <SessionProvider session={session}>
-      <NavigatorContext.Provider value={navigator}>
-        <PageContext.Provider value={{ key: 'p1', location: '/publicar', params: {}, extra: { kind } }}>
-          <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-            <PublishScreen />
-          </div>
-        </PageContext.Provider>
-        <OverlayHost />
-        <SnackHost />
-      </NavigatorContext.Provider>
-    </SessionProvider>,
+  renderPage(
+    <PublishScreen />,
+    navigator,
+    { key: 'p1', location: '/publicar', params: {}, extra: { kind } },
+    session,
   );
   return navigator;
 }
@@ -51,15 +42,7 @@ function mount(kind: string, vehicles: Promise<Vehicle[]> = Promise.resolve([car
 const seatButtons = () =>
   [...document.querySelectorAll('[aria-label="Puestos"] button')].map((b) => b.textContent);
 
-afterEach(async () => {
-  act(() => {
-    dismissOverlays();
-    hideSnack();
-  });
-  await new Promise((r) => setTimeout(r, 250));
-  vi.restoreAllMocks();
-  cleanup();
-});
+afterEach(resetScreens);
 
 describe('publish screen', () => {
   it('preselects the first vehicle, bounds the seats by it, and keeps typed text across kinds', async () => {

@@ -1,13 +1,12 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { Page } from '../../core/api';
-import { Navigator, NavigatorContext, PageContext } from '../../core/navigation';
+import { Navigator } from '../../core/navigation';
 import '../../core/theme.css';
 import { Listing, ListingKind, type ListingFilters } from '../../models/listings';
 import { ListingsRepo } from '../../state/listings_repo';
-import { closeSheets } from '../../test/sheets';
-import { OverlayHost } from '../../widgets/common/overlay';
+import { renderPage, resetScreens } from '../../test/screens';
 import { counterpartKind, resultCount, SearchScreen } from './search_screen';
 
 function listings(count: number, from = 0): Listing[] {
@@ -46,16 +45,7 @@ function fakeSearch(): Call[] {
 function show() {
   const navigator = new Navigator({ patterns: ['/buscar'], redirect: () => undefined });
   const entry = { key: 'p1', location: '/buscar', params: {}, extra: { kind: ListingKind.rideTrip } };
-  render(
-    <NavigatorContext.Provider value={navigator}>
-      <PageContext.Provider value={entry}>
-        <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <SearchScreen />
-        </div>
-      </PageContext.Provider>
-      <OverlayHost />
-    </NavigatorContext.Provider>,
-  );
+  renderPage(<SearchScreen />, navigator, entry);
 }
 
 /** Scrolls the result list by `by` pixels, or to its end. */
@@ -73,11 +63,7 @@ const scrollToEnd = () => scrollList();
 
 const scrollBack = () => scrollList(-300);
 
-afterEach(async () => {
-  await closeSheets();
-  vi.restoreAllMocks();
-  cleanup();
-});
+afterEach(resetScreens);
 
 describe('SearchScreen', () => {
   it('drops a next page that arrives after the search changed', async () => {

@@ -1,43 +1,21 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '../../core/api';
-import { Navigator, NavigatorContext, PageContext } from '../../core/navigation';
+import { Navigator } from '../../core/navigation';
 import '../../core/theme.css';
 import { Vehicle } from '../../models/account';
-import { Session, SessionProvider } from '../../state/session';
 import { UsersRepo } from '../../state/users_repo';
-import { dismissOverlays, OverlayHost } from '../../widgets/common/overlay';
-import { hideSnack, SnackHost } from '../../widgets/common/snack';
+import { renderHosts, renderPage, resetScreens } from '../../test/screens';
 import { showAddVehicleSheet } from './add_vehicle_sheet';
 import VehiclesScreen from './vehicles_screen';
 
 function mount() {
   const navigator = new Navigator({ patterns: ['/vehiculos'], redirect: () => undefined });
-  render(
-    <SessionProvider session={new Session()}>
-      <NavigatorContext.Provider value={navigator}>
-        <PageContext.Provider value={{ key: 'p1', location: '/vehiculos', params: {}, extra: {} }}>
-          <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-            <VehiclesScreen />
-          </div>
-        </PageContext.Provider>
-        <OverlayHost />
-        <SnackHost />
-      </NavigatorContext.Provider>
-    </SessionProvider>,
-  );
+  renderPage(<VehiclesScreen />, navigator, { key: 'p1', location: '/vehiculos', params: {}, extra: {} });
 }
 
-afterEach(async () => {
-  act(() => {
-    dismissOverlays();
-    hideSnack();
-  });
-  await new Promise((r) => setTimeout(r, 250));
-  vi.restoreAllMocks();
-  cleanup();
-});
+afterEach(resetScreens);
 
 describe('vehicles screen', () => {
   it('greys an inactive vehicle and tags only what it has', async () => {
@@ -82,12 +60,7 @@ describe('add-vehicle sheet', () => {
       .spyOn(UsersRepo.instance, 'addVehicle')
       .mockRejectedValueOnce(new ApiException('Esa placa ya esta registrada'))
       .mockResolvedValue(Vehicle.fromJson({ id: 'v2' }));
-    render(
-      <>
-        <OverlayHost />
-        <SnackHost />
-      </>,
-    );
+    renderHosts();
     let saved: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
       saved = showAddVehicleSheet();
