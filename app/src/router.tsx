@@ -86,7 +86,7 @@ export function redirectFor(status: AuthStatus, location: string): string | unde
 const SHELL_KEY = 'shell';
 
 /** The tab paths share one page, the shell, whose tab pages stay mounted. */
-export function shellTab(location: string): string | undefined {
+function shellTab(location: string): string | undefined {
   const path = location.split(/[?#]/)[0] ?? '';
   return tabPaths.find((tab) => path === tab || path.startsWith(`${tab}/`));
 }

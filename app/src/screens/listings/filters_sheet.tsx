@@ -66,7 +66,7 @@ function textsOf(f: ListingFilters): Texts {
 }
 
 /** The search's route, near point and order survive "Limpiar"; every detailed filter goes. */
-export function clearedFilters(f: ListingFilters): ListingFilters {
+function clearedFilters(f: ListingFilters): ListingFilters {
   return new ListingFilters({
     kind: f.kind,
     originCityId: f.originCityId,

@@ -108,7 +108,7 @@ function clamp(n: number, min: number, max: number): number {
 }
 
 /** The vehicles a kind may be published with: active ones, and for cargo space only those that carry weight. */
-export function usableVehicles(vehicles: readonly Vehicle[], kind: ListingKind): Vehicle[] {
+function usableVehicles(vehicles: readonly Vehicle[], kind: ListingKind): Vehicle[] {
   return vehicles.filter(
     (v) => v.isActive && (kind !== ListingKind.freightTrip || (v.cargoMaxWeightKg ?? 0) >= 1),
   );

@@ -42,7 +42,7 @@ const PAGE_SIZE = 20;
 /** The next page is asked for this many pixels before the end of the list. */
 const AHEAD_PX = 400;
 
-export const sortOrders = [
+const sortOrders = [
   { value: 'departure', label: 'Salida mas proxima' },
   { value: 'price_asc', label: 'Mas barato' },
   { value: 'price_desc', label: 'Mas caro' },

@@ -2,7 +2,7 @@ import type { JsonMap } from '../../models/readers';
 
 // What the add-vehicle sheet holds, when it may be saved and what it sends.
 
-export const cargoKinds = ['pickup', 'van', 'truck_small', 'truck_medium', 'truck_large', 'truck_special'];
+const cargoKinds = ['pickup', 'van', 'truck_small', 'truck_medium', 'truck_large', 'truck_special'];
 const passengerKinds = ['moto', 'car', 'suv'];
 
 export function vehicleKinds(forceCargo: boolean): string[] {
