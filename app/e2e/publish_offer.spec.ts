@@ -86,6 +86,8 @@ test('a driver publishes a ride, a passenger offers for two seats, the driver se
   await passenger.getByRole('button', { name: /Hasta/ }).click();
   await chooseCity(passenger, 'Merida');
   await passenger.getByRole('button', { name: 'Buscar conductor' }).click();
+  // The home tab lists the new ride among the soonest too: look for it once the results have replaced that tab.
+  await expect(passenger.getByRole('heading', { name: 'Viajes', exact: true })).toBeVisible();
   await passenger.getByRole('button', { name: 'Caracas a Merida' }).filter({ hasText: 'Teodoro' }).click();
   await expect(passenger.getByRole('heading', { name: 'Detalle del viaje' })).toBeVisible();
   await passenger.getByRole('button', { name: 'Ofrecer mi precio por un puesto' }).click();
