@@ -61,7 +61,7 @@ export const testServerEnv: Record<string, string> = {
 };
 
 /** One real server per worker, with a fresh data folder and the demo data, serving the built app. */
-export const test = base.extend<{ baseURL: string }, { morzi: MorziServer }>({
+export const test = base.extend<{ baseURL: string; ownContexts: void }, { morzi: MorziServer }>({
   morzi: [
     async ({}, use) => {
       const { server, stop } = await startServer();
@@ -73,6 +73,21 @@ export const test = base.extend<{ baseURL: string }, { morzi: MorziServer }>({
   baseURL: async ({ morzi }, use) => {
     await use(morzi.url);
   },
+  // Phones a test opens with browser.newContext() close with it; left open, their pages and live
+  // connections keep running under every later test of the worker.
+  ownContexts: [
+    async ({ browser }, use) => {
+      const before = new Set(browser.contexts());
+      await use();
+      await Promise.all(
+        browser
+          .contexts()
+          .filter((c) => !before.has(c))
+          .map((c) => c.close()),
+      );
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
