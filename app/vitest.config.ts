@@ -6,6 +6,9 @@ import { findChromium } from '../scripts/chromium.mjs';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Limits for a busy machine (CI runs the suites side by side): a hung test still fails, a slow one does not.
+    testTimeout: 15_000,
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,

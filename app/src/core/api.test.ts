@@ -32,9 +32,12 @@ function held(answer: Answer): { answer: Promise<Answer>; release: () => void } 
 
 /** Resolves once `check` holds, for scripts that answer only after other requests came in. */
 const when = (check: () => boolean) =>
-  vi.waitFor(() => {
-    if (!check()) throw new Error('not yet');
-  });
+  vi.waitFor(
+    () => {
+      if (!check()) throw new Error('not yet');
+    },
+    { timeout: 4_000, interval: 5 },
+  );
 
 /** Caught failure of a promise, for asserting on its type and message. */
 async function failure(promise: Promise<unknown>): Promise<Error> {

@@ -15,6 +15,9 @@ import { NegotiationsRepo } from './negotiations_repo';
 
 const api = Api.instance;
 
+/** Waits for what the real server does in its own time; a busy machine may take seconds. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
 /** A session and the number of announcements it has made. */
 function watched() {
   const session = new Session();
@@ -51,7 +54,7 @@ describe('against the real server', () => {
     const code = await session.requestOtp(phone);
     const before = seen.announcements;
     await session.register(phone, 'clave123', 'Ana', 'Rojas', false, code, null);
-    await vi.waitFor(() => expect(seen.announcements).toBe(before + 2));
+    await eventually(() => expect(seen.announcements).toBe(before + 2));
     return phone;
   }
 
@@ -76,7 +79,7 @@ describe('against the real server', () => {
     const [access, refresh] = await storedTokens();
     expect(access).toBe(api.accessToken);
     expect(refresh).toBe(api.refreshToken);
-    await vi.waitFor(() => expect(seen.announcements).toBeGreaterThanOrEqual(3)); // bootstrap, sign-in, stats
+    await eventually(() => expect(seen.announcements).toBeGreaterThanOrEqual(3)); // bootstrap, sign-in, stats
 
     // A fresh process knows only the store.
     api.accessToken = null;
@@ -93,7 +96,7 @@ describe('against the real server', () => {
     const { session } = watched();
     await session.signIn('0412 100 0001', demoPassword);
     expect(session.user?.firstName).toBe('Elias');
-    await vi.waitFor(() => expect(session.stats).not.toBe(UserStats.empty));
+    await eventually(() => expect(session.stats).not.toBe(UserStats.empty));
     session.dispose();
   });
 
@@ -113,7 +116,7 @@ describe('against the real server', () => {
     const { session } = watched();
     const signOut = vi.spyOn(session, 'signOut');
     await session.bootstrap();
-    await vi.waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(signOut).toHaveBeenCalledTimes(1));
     await signOut.mock.results[0]?.value;
     expect(session.status).toBe(AuthStatus.signedOut);
     expect(await storedTokens()).toEqual([null, null]);
@@ -174,8 +177,8 @@ describe('against the real server', () => {
     const { session } = watched();
     await session.signIn('0412 100 0001', demoPassword); // Elias, a driver with published trips
     const live = SocketService.instance;
-    await vi.waitFor(() => expect(live.connected).toBe(true));
-    await vi.waitFor(() => expect(session.stats).not.toBe(UserStats.empty));
+    await eventually(() => expect(live.connected).toBe(true));
+    await eventually(() => expect(session.stats).not.toBe(UserStats.empty));
     const seen: string[] = [];
     live.on(['notification', 'offer:new', 'message:new'], (e) => seen.push(e.name));
     const before = { unread: session.unreadNotifications, pending: session.pendingOffers };
@@ -203,8 +206,8 @@ describe('against the real server', () => {
     expect(trip).toBeDefined();
     const negotiation = await new NegotiationsRepo(other).open(trip!.id, 10, 1, null, 'Hola');
 
-    await vi.waitFor(() => expect(seen).toContain('offer:new'));
-    await vi.waitFor(() => expect(seen).toContain('notification'));
+    await eventually(() => expect(seen).toContain('offer:new'));
+    await eventually(() => expect(seen).toContain('notification'));
     const count = (name: string) => seen.filter((n) => n === name).length;
     expect(session.pendingOffers - before.pending).toBe(count('offer:new'));
     expect(session.unreadNotifications - before.unread).toBe(count('notification'));
@@ -214,7 +217,7 @@ describe('against the real server', () => {
     seen.length = 0;
     const unread = session.unreadNotifications;
     await new NegotiationsRepo(other).send(negotiation.id, 'Sigue en pie?');
-    await vi.waitFor(() => expect(seen).toContain('message:new'));
+    await eventually(() => expect(seen).toContain('message:new'));
     await new Promise((r) => setTimeout(r, 300));
     expect(count('message:new')).toBe(1);
     expect(session.unreadNotifications - unread).toBe(count('notification'));
@@ -293,7 +296,7 @@ describe('without the real server', () => {
       const get = vi.spyOn(api, 'get');
       const session = new Session();
       await session.signIn('0414 555 0000', 'clave123');
-      await vi.waitFor(() => expect(play.to('/api/users/me/stats')).toHaveLength(1));
+      await eventually(() => expect(play.to('/api/users/me/stats')).toHaveLength(1));
       await session.signOut();
       release();
       // Settles after the session has handled the late answer.
