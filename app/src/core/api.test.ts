@@ -159,7 +159,7 @@ describe('transport failures', () => {
 
 describe('token refresh', () => {
   /** Protected paths answer 401 unless the request carries `valid` as its token. */
-  function protectedServer(refresh: (body: unknown) => Answer, valid = 'new-acc') {
+  function protectedServer(refresh: (body: unknown) => Answer | Promise<Answer>, valid = 'new-acc') {
     server.play((req) => {
       if (req.path === '/api/auth/refresh') return refresh(req.body);
       return req.headers.authorization === `Bearer ${valid}` ? ok({ me: true }) : fail(401, 'No autorizado');
