@@ -102,9 +102,13 @@ describe('my listings', () => {
     expect(byListing).toHaveBeenCalledTimes(2);
   });
 
-  it('opens a listing from its card', async () => {
+  it('opens a listing from its card and reloads once its page closes', async () => {
     const push = mount([listing('Caracas')]);
+    await expect.element(page.getByRole('button', { name: 'Valencia a Caracas' })).toBeVisible();
+    // Deleted on its page: the closed page's listing is gone from the list.
+    vi.mocked(ListingsRepo.instance.mine).mockResolvedValue({ items: [], hasMore: false, total: 0 });
     await page.getByRole('button', { name: 'Valencia a Caracas' }).click();
     expect(push).toHaveBeenCalledWith('/publicacion/Caracas');
+    await expect.element(page.getByRole('heading', { name: 'No has publicado nada' })).toBeVisible();
   });
 });

@@ -35,6 +35,11 @@ export default function MyListingsScreen() {
   }, [_load]);
 
   const publish = () => void navigator.push('/publicar', { kind: ListingKind.rideTrip });
+  // The listing may be deleted on its page: the list follows once that page closes.
+  const open = async (id: string) => {
+    await navigator.push(`/publicacion/${id}`);
+    void _load(true);
+  };
   const listings = data ?? [];
 
   let body;
@@ -58,7 +63,7 @@ export default function MyListingsScreen() {
             <li key={listing.id}>
               <MyListingTile
                 listing={listing}
-                onOpen={() => void navigator.push(`/publicacion/${listing.id}`)}
+                onOpen={() => void open(listing.id)}
                 onNegotiation={(id) => void navigator.push(`/negociacion/${id}`)}
               />
             </li>
