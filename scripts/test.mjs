@@ -13,9 +13,20 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
+// A step that hangs (a browser that never answers) fails in time instead of holding CI past its limit.
+const STEP_LIMIT_MS = 20 * 60 * 1000;
+
 function run(label, command, args, options = {}) {
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    timeout: STEP_LIMIT_MS,
+    killSignal: 'SIGKILL',
+    ...options,
+  });
+  if (result.error?.code === 'ETIMEDOUT')
+    console.log(`${label}: stopped after ${STEP_LIMIT_MS / 60000} minutes`);
   return result.status === 0;
 }
 
