@@ -24,6 +24,7 @@ import styles from './auth.module.css';
 import { pickCity } from './city_picker';
 import { KeyField, passwordError, PHONE_PREFIX, PhoneField, phoneError, useFieldErrors } from './fields';
 import own from './register_screen.module.css';
+import tiles from '../../widgets/common/views.module.css';
 
 export { pickCity };
 
@@ -62,13 +63,13 @@ function CityField({
 function DriverToggle({ value, onChange }: { value: boolean; onChange: (value: boolean) => void }) {
   // A label: a tap anywhere on the panel flips the switch.
   return (
-    <label className={[own.driver, value ? own.driverOn : ''].join(' ')}>
+    <label className={own.driver}>
       <Panel
         className={own.driverPanel}
         border={value ? '1.8px solid #C8FF2F' : undefined}
         color={value ? 'color-mix(in srgb, #C8FF2F 18%, white)' : undefined}
       >
-        <span className={own.driverIcon}>
+        <span className={[own.driverIcon, value ? tiles.iconTileOn : ''].join(' ')}>
           <MdDirectionsCar />
         </span>
         <span className={own.driverText}>

@@ -24,6 +24,7 @@ import sheet from '../../widgets/common/sheet.module.css';
 import { EmptyView, LoadingView } from '../../widgets/common/views';
 import { useMapKit, type LatLng, type MapKit } from '../../widgets/map';
 import styles from './meeting_point_sheet.module.css';
+import tiles from '../../widgets/common/views.module.css';
 
 const kindIcons: Record<string, ComponentType> = {
   terminal: MdDirectionsBus,
@@ -123,7 +124,7 @@ function PointsList({ points, selected, onSelect }: PointsProps) {
               aria-pressed={on}
               onClick={() => onSelect(point)}
             >
-              <span className={styles.square}>
+              <span className={[styles.square, on ? tiles.iconTileOn : ''].join(' ')}>
                 <Icon />
               </span>
               <span className={styles.names}>
