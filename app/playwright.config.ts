@@ -3,6 +3,8 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
+  // Whole-app tests are *.e2e.ts; the other files there are helpers and fixtures.
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
