@@ -34,7 +34,7 @@ export default defineConfig({
   plugins: [
     react(),
     precompress(),
-    // The app shell works offline and installs; pictures are kept, server answers never are.
+    // The app shell works offline and installs; pictures (never under /api) are kept, server answers never are.
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -61,7 +61,7 @@ export default defineConfig({
           'assets/roboto-*.woff2',
         ],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/socket\.io/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/health/, /^\/socket\.io/],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/assets/'),
@@ -95,6 +95,7 @@ export default defineConfig({
     port: 5173,
     proxy: {
       '/api': serverTarget,
+      '/media': serverTarget,
       '/health': serverTarget,
       '/socket.io': { target: serverTarget, ws: true },
     },

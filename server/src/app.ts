@@ -10,6 +10,8 @@ import { registerAuth, type AppContext } from './http/context';
 import { registerCors } from './http/cors';
 import { Hub } from './live/hub';
 import { attachLive } from './live/socket';
+import { picturesPrefix } from './market/images';
+import { marketPictureRoutes } from './market/routes';
 import { apiRoutes } from './routes';
 
 export interface BuildOptions {
@@ -39,6 +41,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/health', async () => ({ ok: true, data: { status: 'ok' } }));
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(marketPictureRoutes, { prefix: picturesPrefix });
   await attachLive(app);
   await serveClient(app, config.appDir);
 

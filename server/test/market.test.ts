@@ -69,7 +69,7 @@ describe('catalogue', () => {
         });
         const [product] = res.json().data;
         expect(product.imageUrl).toMatch(
-          new RegExp(`^${scheme}://morzi\\.example:8443/api/marketplace/images/[a-z]+-[0-9a-f]{6}\\.svg$`),
+          new RegExp(`^${scheme}://morzi\\.example:8443/media/products/[a-z]+-[0-9a-f]{6}\\.svg$`),
         );
         expect(product.images).toEqual([product.imageUrl]);
       } finally {
@@ -171,6 +171,32 @@ describe('catalogue', () => {
     ).toBe(true);
   });
 
+  it.each([1, 3, 20])('quotes %i units of a product as the cart charges them, to the cent', async (qty) => {
+    const { status, body } = await anyone('GET', `/products/prd_cerave_cream/quote?qty=${qty}`);
+    expect(status).toBe(200);
+    await ana('DELETE', '/cart');
+    const cart = (await ana('POST', '/cart', { productId: 'prd_cerave_cream', qty })).body.data;
+    const { items: _items, currency: _currency, ...cartQuote } = cart;
+    expect(body.data).toEqual(cartQuote);
+  });
+
+  it.each([
+    ['0', 400],
+    ['21', 400],
+    ['1.5', 400],
+    ['tres', 400],
+  ])('refuses to quote a quantity of %s', async (qty, code) => {
+    const { status, body } = await anyone('GET', `/products/prd_cerave_cream/quote?qty=${qty}`);
+    expect(status).toBe(code);
+    expect(body.error?.message).toBe('La cantidad debe estar entre 1 y 20');
+  });
+
+  it('quotes nothing for an unknown product', async () => {
+    const { status, body } = await anyone('GET', '/products/prd_nope/quote?qty=2');
+    expect(status).toBe(404);
+    expect(body.error?.message).toBe('Producto no encontrado');
+  });
+
   it('answers an unknown product with 404', async () => {
     const { status, body } = await anyone('GET', '/products/prd_nope');
     expect(status).toBe(404);
@@ -193,7 +219,7 @@ describe('catalogue', () => {
     'phone-2f80ed.png',
     '..%2F..%2Fpackage.json',
   ])('answers the picture %s with 404', async (file) => {
-    const res = await t.app.inject({ url: `/api/marketplace/images/${file}` });
+    const res = await t.app.inject({ url: `/media/products/${file}` });
     expect(res.statusCode).toBe(404);
     expect(res.json().ok).toBe(false);
   });

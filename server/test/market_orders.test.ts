@@ -167,6 +167,49 @@ describe('checkout', () => {
   });
 });
 
+describe('checkout with a key', () => {
+  it('answers the same key again with the order it made, also once the cart is empty', async () => {
+    await fillCart(ana, [['prd_centrum', 2]]);
+    const count = (await orderCount(ana)) ?? 0;
+    const first = await order(ana, { idempotencyKey: 'key-lost-answer-1' });
+    expect(first.status).toBe(201);
+    const again = await order(ana, { idempotencyKey: 'key-lost-answer-1', paymentMethod: 'zelle' });
+    expect(again.status).toBe(200);
+    expect(again.body.data).toEqual(first.body.data);
+    expect(await orderCount(ana)).toBe(count + 1);
+  });
+
+  it('makes one order of two requests sent at once with one key', async () => {
+    await fillCart(ana, [['prd_centrum', 1]]);
+    const count = (await orderCount(ana)) ?? 0;
+    const answers = await Promise.all([
+      order(ana, { idempotencyKey: 'key-double-tap-1' }),
+      order(ana, { idempotencyKey: 'key-double-tap-1' }),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 201]);
+    expect(answers[0]?.body.data.id).toBe(answers[1]?.body.data.id);
+    expect(await orderCount(ana)).toBe(count + 1);
+  });
+
+  it('keeps keys per user, and a key whose checkout failed makes the order when tried again', async () => {
+    await ana('DELETE', '/cart');
+    const refused = await order(ana, { idempotencyKey: 'key-shared-by-two' });
+    expect(refused.body.error?.message).toBe('Tu carrito esta vacio');
+    await fillCart(ana, [['prd_centrum', 1]]);
+    await fillCart(beto, [['prd_centrum', 1]]);
+    const anas = await order(ana, { idempotencyKey: 'key-shared-by-two' });
+    const betos = await order(beto, { addressId: betoHome, idempotencyKey: 'key-shared-by-two' });
+    expect([anas.status, betos.status]).toEqual([201, 201]);
+    expect(betos.body.data.id).not.toBe(anas.body.data.id);
+  });
+
+  it.each(['short', 'has spaces in it', 'x'.repeat(65), 42])('refuses the key %s', async (idempotencyKey) => {
+    const res = await order(ana, { idempotencyKey });
+    expect(res.status).toBe(400);
+    expect(res.body.error?.message).toBe('La clave del pedido no es valida');
+  });
+});
+
 describe('orders', () => {
   let first: { id: string };
   let second: { id: string };

@@ -110,9 +110,12 @@ const drawings = {
 
 export type DrawingName = keyof typeof drawings;
 
+/** Where pictures are served: outside "/api", whose answers the app never caches. */
+export const picturesPrefix = '/media/products';
+
 /** The address of a product picture, relative to the server's origin. */
 export function imagePath(drawing: DrawingName, colour: string): string {
-  return `/api/marketplace/images/${drawing}-${colour.replace('#', '').toLowerCase()}.svg`;
+  return `${picturesPrefix}/${drawing}-${colour.replace('#', '').toLowerCase()}.svg`;
 }
 
 /** The picture for a file name such as "phone-2f80ed.svg"; null when it names no drawing or no colour. */

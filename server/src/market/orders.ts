@@ -3,6 +3,7 @@ import { and, asc, desc, eq, inArray, notInArray, type SQL } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { withTotal } from '../db/paging';
 import { newId } from '../db/ids';
+import { sqlState, uniqueViolation } from '../db/sql_error';
 import { cartItems, orderEvents, orderItems, orders } from '../db/schema/index';
 import type { AppContext } from '../http/context';
 import { badRequest, conflict, notFound } from '../http/envelope';
@@ -26,14 +27,47 @@ export interface CheckoutInput {
   addressId: string;
   paymentMethod: string;
   notes?: string;
+  /** Made by the app once per checkout page and sent again on every retry of it. */
+  idempotencyKey?: string;
 }
 
-/** Turns the cart into an order, all or nothing: on any failure the cart stays as it was. */
-export function checkout(ctx: AppContext, userId: string, input: CheckoutInput): Promise<string> {
+async function orderByKey(tx: Tx, userId: string, key: string): Promise<string | undefined> {
+  const [row] = await tx
+    .select({ id: orders.id })
+    .from(orders)
+    .where(and(eq(orders.userId, userId), eq(orders.checkoutKey, key)));
+  return row?.id;
+}
+
+/**
+ * Turns the cart into an order, all or nothing: on any failure the cart stays as it was. A key
+ * already used by this user answers with the order it made (`created` false) and changes nothing.
+ */
+export async function checkout(
+  ctx: AppContext,
+  userId: string,
+  input: CheckoutInput,
+): Promise<{ id: string; created: boolean }> {
+  const key = input.idempotencyKey;
+  try {
+    return await placeOrder(ctx, userId, input);
+  } catch (error) {
+    // Two requests with one key raced past the look-up: the loser finds the winner's order.
+    const made =
+      key && sqlState(error) === uniqueViolation ? await orderByKey(ctx.db, userId, key) : undefined;
+    if (made) return { id: made, created: false };
+    throw error;
+  }
+}
+
+function placeOrder(ctx: AppContext, userId: string, input: CheckoutInput) {
   return ctx.db.transaction(async (tx) => {
-    const address = await findAddress(tx, userId, input.addressId);
-    // Locked, so a second checkout of the same cart waits and then finds it empty.
+    // Locked, so a second checkout of the same cart waits and then finds it empty (or its key used).
     const lines = await cartLines(tx, userId).for('update', { of: cartItems });
+    const key = input.idempotencyKey;
+    const made = key ? await orderByKey(tx, userId, key) : undefined;
+    if (made) return { id: made, created: false };
+    const address = await findAddress(tx, userId, input.addressId);
     if (lines.length === 0) throw badRequest('Tu carrito esta vacio', 'empty_cart');
     const soldOut = lines.find((l) => !l.product.inStock);
     if (soldOut) {
@@ -51,6 +85,7 @@ export function checkout(ctx: AppContext, userId: string, input: CheckoutInput):
       statusChangedAt: now,
       paymentMethod: input.paymentMethod,
       notes: input.notes ?? null,
+      checkoutKey: key ?? null,
       ...totals,
       currency: 'USD',
       etaAt: new Date(now.getTime() + deliveryDays * 86_400_000),
@@ -75,7 +110,7 @@ export function checkout(ctx: AppContext, userId: string, input: CheckoutInput):
         lines.map((l) => l.item.id),
       ),
     );
-    return orderId;
+    return { id: orderId, created: true };
   });
 }
 

@@ -17,10 +17,23 @@ import {
   ordersQuery,
   paymentBody,
   productsQuery,
+  quoteQuery,
   setQtyBody,
 } from './schemas';
 
-/** The shop: catalogue and pictures (open to all), cart, addresses and orders (the signed-in user's own). */
+/** Product pictures, served apart from the API so that the app's picture cache keeps them. */
+export async function marketPictureRoutes(app: FastifyInstance) {
+  app.get('/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const svg = pictureSvg(request.params.file);
+    if (!svg) throw notFound('Imagen no encontrada');
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=604800, immutable')
+      .send(svg);
+  });
+}
+
+/** The shop: catalogue (open to all), cart, addresses and orders (the signed-in user's own). */
 export async function marketRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const db = ctx.db;
@@ -53,13 +66,11 @@ export async function marketRoutes(app: FastifyInstance) {
     });
   });
 
-  app.get('/images/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
-    const svg = pictureSvg(request.params.file);
-    if (!svg) throw notFound('Imagen no encontrada');
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=604800, immutable')
-      .send(svg);
+  // The landed cost of a quantity as an order would charge it (fees are rounded on the line, not per unit).
+  app.get('/products/:id/quote', async (request) => {
+    const { id } = parse(idParams, request.params);
+    const { qty } = parse(quoteQuery, request.query);
+    return ok(quote([{ ...(await findProduct(db, id)), qty }]));
   });
 
   const myCart = async (request: FastifyRequest, userId: string) =>
@@ -110,8 +121,8 @@ export async function marketRoutes(app: FastifyInstance) {
   app.post('/orders', async (request, reply) => {
     const userId = requireUser(request);
     const body = parse(checkoutBody, request.body);
-    const id = await checkout(ctx, userId, body);
-    return reply.status(201).send(ok(await orderDetail(db, userId, id, originOf(request))));
+    const { id, created } = await checkout(ctx, userId, body);
+    return reply.status(created ? 201 : 200).send(ok(await orderDetail(db, userId, id, originOf(request))));
   });
 
   app.get('/orders/:id', async (request) => {

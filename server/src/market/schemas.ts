@@ -86,6 +86,14 @@ export const checkoutBody = z.object({
   addressId: required('Agrega una direccion de entrega', 1, 64),
   paymentMethod: z.enum(paymentMethods, { error: 'Elige un metodo de pago valido' }),
   notes: optionalText(300),
+  idempotencyKey: z
+    .string({ error: 'La clave del pedido no es valida' })
+    .regex(/^[A-Za-z0-9_-]{8,64}$/, 'La clave del pedido no es valida')
+    .optional(),
+});
+
+export const quoteQuery = z.object({
+  qty: whole('query', `La cantidad debe estar entre 1 y ${maxQtyPerProduct}`, 1, maxQtyPerProduct).default(1),
 });
 
 export const ordersQuery = z.object({

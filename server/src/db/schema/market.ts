@@ -59,31 +59,37 @@ export const addresses = pgTable('addresses', {
   createdAt: ts('created_at').notNull().defaultNow(),
 });
 
-export const orders = pgTable('orders', {
-  id: text('id').primaryKey(),
-  userId: text('user_id')
-    .notNull()
-    .references(() => users.id, { onDelete: 'cascade' }),
-  addressId: text('address_id')
-    .notNull()
-    .references(() => addresses.id),
-  trackingCode: text('tracking_code').notNull().unique(),
-  status: text('status').notNull().default('created'),
-  statusChangedAt: ts('status_changed_at').notNull().defaultNow(),
-  paymentMethod: text('payment_method').notNull(),
-  paymentRef: text('payment_ref'),
-  paymentReportedAt: ts('payment_reported_at'),
-  notes: text('notes'),
-  subtotalCents: integer('subtotal_cents').notNull(),
-  shippingCents: integer('shipping_cents').notNull(),
-  importFeeCents: integer('import_fee_cents').notNull(),
-  serviceFeeCents: integer('service_fee_cents').notNull(),
-  totalCents: integer('total_cents').notNull(),
-  weightGrams: integer('weight_grams').notNull(),
-  currency: text('currency').notNull().default('USD'),
-  etaAt: ts('eta_at').notNull(),
-  createdAt: ts('created_at').notNull().defaultNow(),
-});
+export const orders = pgTable(
+  'orders',
+  {
+    id: text('id').primaryKey(),
+    userId: text('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    addressId: text('address_id')
+      .notNull()
+      .references(() => addresses.id),
+    trackingCode: text('tracking_code').notNull().unique(),
+    status: text('status').notNull().default('created'),
+    statusChangedAt: ts('status_changed_at').notNull().defaultNow(),
+    paymentMethod: text('payment_method').notNull(),
+    paymentRef: text('payment_ref'),
+    paymentReportedAt: ts('payment_reported_at'),
+    notes: text('notes'),
+    subtotalCents: integer('subtotal_cents').notNull(),
+    shippingCents: integer('shipping_cents').notNull(),
+    importFeeCents: integer('import_fee_cents').notNull(),
+    serviceFeeCents: integer('service_fee_cents').notNull(),
+    totalCents: integer('total_cents').notNull(),
+    weightGrams: integer('weight_grams').notNull(),
+    currency: text('currency').notNull().default('USD'),
+    etaAt: ts('eta_at').notNull(),
+    createdAt: ts('created_at').notNull().defaultNow(),
+    /** The key the app made for one checkout; the same key again answers with this order. */
+    checkoutKey: text('checkout_key'),
+  },
+  (t) => [unique('orders_user_checkout_key_unique').on(t.userId, t.checkoutKey)],
+);
 
 export const orderItems = pgTable('order_items', {
   id: text('id').primaryKey(),
