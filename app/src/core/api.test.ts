@@ -77,6 +77,52 @@ describe('answers', () => {
     expect(String(error)).toBe(message);
   });
 
+  it.each<[string, unknown, string | null, unknown[]]>([
+    [
+      'a refusal with an id to act on',
+      { message: 'Ya tienes una', code: 'negotiation_exists', details: [{ negotiationId: 'neg_4' }] },
+      'negotiation_exists',
+      [{ negotiationId: 'neg_4' }],
+    ],
+    ['no details', { message: 'x', code: 'no_seats' }, 'no_seats', []],
+    ['details that are not a list', { message: 'x', code: 'c', details: 'boom' }, 'c', []],
+    [
+      'entries that are not objects',
+      { message: 'x', code: 'c', details: [1, null, { a: 1 }, [2]] },
+      'c',
+      [{ a: 1 }],
+    ],
+    ['no error object', null, null, []],
+  ])('keeps the code and details of %s', async (_name, error, code, details) => {
+    server.play(() => ({ status: 409, json: { ok: false, error } }));
+    const failed = (await failure(api.get('/api/x'))) as ApiException;
+    expect(failed).toBeInstanceOf(ApiException);
+    expect(failed.code).toBe(code);
+    expect(failed.details).toEqual(details);
+  });
+
+  it('reads the first non-empty text of a detail and none for a missing or other value', () => {
+    const error = new ApiException('x', 'c', [
+      { id: '' },
+      { id: 7, other: 'o' },
+      { id: 'neg_1' },
+      { id: 'neg_2' },
+    ]);
+    expect(error.detailText('id')).toBe('neg_1');
+    expect(error.detailText('other')).toBe('o');
+    expect(error.detailText('missing')).toBeNull();
+  });
+
+  it.each<[string, Answer]>([
+    ['a server error', { status: 503, json: { ok: false, error: { message: 'x', code: 'internal' } } }],
+    ['an HTML page', { status: 404, text: '<html>Not found</html>' }],
+  ])('gives a failure of the client itself, such as %s, no code', async (_name, answer) => {
+    server.play(() => answer);
+    const failed = (await failure(api.get('/api/x'))) as ApiException;
+    expect(failed).toBeInstanceOf(ApiException);
+    expect([failed.code, failed.details]).toEqual([null, []]);
+  });
+
   it.each([
     ['error as text', { ok: false, error: 'boom' }],
     ['message as a number', { ok: false, error: { message: 5 } }],

@@ -12,11 +12,31 @@ const UNEXPECTED = 'Respuesta inesperada del servidor';
 const TIMED_OUT = 'El servidor tardo demasiado en responder';
 const NO_CONNECTION = 'No hay conexion con el servidor.\nRevisa tu internet o la direccion en Ajustes.';
 
-/** The one error the client raises; its message is a Spanish sentence ready for the user. */
+/** One entry of a failure's details: what the server adds to its message (a field, an existing id). */
+export type ErrorDetail = Readonly<Record<string, unknown>>;
+
+/**
+ * The one error the client raises; its message is a Spanish sentence ready for the user. A refusal
+ * of the server also keeps its `code` and `details`, so a screen can act on the reason; failures of
+ * the client itself (no connection, time-out, unreadable answer) have no code.
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly code: string | null = null,
+    readonly details: readonly ErrorDetail[] = [],
+  ) {
     super(message);
     this.name = 'ApiException';
+  }
+
+  /** The first non-empty text named `key` among the details. */
+  detailText(key: string): string | null {
+    for (const detail of this.details) {
+      const value = detail[key];
+      if (typeof value === 'string' && value !== '') return value;
+    }
+    return null;
   }
 
   override toString(): string {
@@ -287,7 +307,12 @@ function unwrap(body: JsonObject): unknown {
   const code = error?.code ?? null;
   if (message !== null && typeof message !== 'string') throw new DecodeError('error.message no es texto');
   if (code !== null && typeof code !== 'string') throw new DecodeError('error.code no es texto');
-  throw new ApiException(message ?? 'Algo salio mal');
+  throw new ApiException(message ?? 'Algo salio mal', code, detailsOf(error?.details));
+}
+
+/** The details are extras: anything but a list of objects is read as none rather than failing the answer. */
+function detailsOf(details: unknown): ErrorDetail[] {
+  return Array.isArray(details) ? details.filter(isObject) : [];
 }
 
 /** Maps a failure of fetch itself (or of reading the answer) to the user's sentence. */

@@ -1,4 +1,4 @@
-import { Api, type Page } from '../core/api';
+import { Api, ApiException, type Page } from '../core/api';
 import { ChatMessage, Deal, Negotiation, Offer } from '../models/deals';
 import { listOf, pageOf, recordOf } from './decode';
 
@@ -9,6 +9,12 @@ function terms(seats?: number | null, cargoWeightKg?: number | null, message?: s
   if (cargoWeightKg != null) body.cargoWeightKg = cargoWeightKg;
   if (message) body.message = message;
   return body;
+}
+
+/** The negotiation the user already has open on a listing, when opening a second one was refused for it. */
+export function openNegotiationOf(error: unknown): string | null {
+  if (!(error instanceof ApiException) || error.code !== 'negotiation_exists') return null;
+  return error.detailText('negotiationId');
 }
 
 export class NegotiationsRepo {

@@ -91,6 +91,20 @@ describe('offer sheet', () => {
     expect(send).toHaveBeenCalledWith('lst_1', 50, null, 120.5, 'Hola');
   });
 
+  it('hands back the negotiation already open on the listing', async () => {
+    vi.spyOn(NegotiationsRepo.instance, 'open').mockRejectedValue(
+      new ApiException('Ya tienes una negociacion abierta en esta publicacion', 'negotiation_exists', [
+        { negotiationId: 'neg_4' },
+      ]),
+    );
+    const result = open({ kind: 'ride_request', askingPriceCents: 2000 });
+    await page.getByRole('button', { name: 'Enviar oferta de $20' }).click();
+    expect(await result).toBe('neg_4');
+    await expect
+      .element(page.getByText('Ya tienes una negociacion abierta en esta publicacion'))
+      .toBeVisible();
+  });
+
   it('keeps everything typed when sending fails', async () => {
     vi.spyOn(NegotiationsRepo.instance, 'open').mockRejectedValue(
       new ApiException('Ya tienes una negociacion'),

@@ -4,7 +4,7 @@ import { Fmt } from '../../core/format';
 import { errorText } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import { ListingKind, type Listing } from '../../models/listings';
-import { NegotiationsRepo } from '../../state/negotiations_repo';
+import { NegotiationsRepo, openNegotiationOf } from '../../state/negotiations_repo';
 import { Button } from '../../widgets/common/button';
 import { showSheet, type SheetClose } from '../../widgets/common/sheet';
 import sheet from '../../widgets/common/sheet.module.css';
@@ -84,6 +84,13 @@ function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<st
       if (mounted()) close(negotiation.id);
     } catch (error) {
       if (!mounted()) return;
+      // One open negotiation per listing: take the user to the one they already have.
+      const existing = openNegotiationOf(error);
+      if (existing) {
+        showSnack(errorText(error));
+        close(existing);
+        return;
+      }
       showSnack(errorText(error), true);
       setBusy(false);
     }
