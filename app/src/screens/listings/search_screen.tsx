@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   MdClose,
   MdDirectionsCar,
@@ -11,9 +10,8 @@ import {
   MdSort,
   MdTune,
 } from 'react-icons/md';
-import type { Page } from '../../core/api';
 import { useNavigator, usePage, type Extra } from '../../core/navigation';
-import { useLoad } from '../../core/use_load';
+import { usePagedLoad } from '../../core/use_paged_load';
 import { useMounted } from '../../core/use_mounted';
 import { City } from '../../models/account';
 import {
@@ -21,7 +19,6 @@ import {
   ListingFilters,
   ListingKind,
   listingKinds,
-  type Listing,
   type MeetingPoint,
 } from '../../models/listings';
 import { ListingsRepo } from '../../state/listings_repo';
@@ -32,6 +29,7 @@ import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { showSheet } from '../../widgets/common/sheet';
 import { showSnack } from '../../widgets/common/snack';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { VirtualList } from '../../widgets/common/virtual_list';
 import { ListingCard } from '../../widgets/listing_card';
 import { pickCity } from '../auth/city_picker';
 import { showFiltersSheet } from './filters_sheet';
@@ -39,8 +37,6 @@ import { pickMeetingPoint } from './meeting_point_sheet';
 import styles from './search_screen.module.css';
 
 const PAGE_SIZE = 20;
-/** The next page is asked for this many pixels before the end of the list. */
-const AHEAD_PX = 400;
 
 const sortOrders = [
   { value: 'departure', label: 'Salida mas proxima' },
@@ -126,17 +122,8 @@ export function SearchScreen() {
   const { extra } = usePage();
   const mounted = useMounted();
   const [crit, setCrit] = useState(() => initialCriteria(extra));
-  const results = useLoad<Page<Listing>>(() => ListingsRepo.instance.search(crit.filters, PAGE_SIZE));
-  const { load } = results;
-  const [loadingMore, setLoadingMore] = useState(false);
-  const moreRunning = useRef(false);
-  // Each first-page search starts a generation; a next page of an older one is dropped.
-  const generation = useRef(0);
-
-  const _load = useCallback(() => {
-    generation.current++;
-    return load();
-  }, [load]);
+  const results = usePagedLoad((skip) => ListingsRepo.instance.search(crit.filters, PAGE_SIZE, skip));
+  const { reload: _load } = results;
 
   useEffect(() => {
     void _load();
@@ -145,33 +132,6 @@ export function SearchScreen() {
   const change = (update: (c: Criteria) => Partial<Criteria>) => setCrit((c) => ({ ...c, ...update(c) }));
   const setFilters = (changes: Partial<ListingFilters>, more: Partial<Criteria> = {}) =>
     change((c) => ({ ...more, filters: c.filters.copy(changes) }));
-
-  const _loadMore = async () => {
-    const page = results.data;
-    if (moreRunning.current || results.loading || !page?.hasMore) return;
-    moreRunning.current = true;
-    setLoadingMore(true);
-    const asked = generation.current;
-    try {
-      const next = await ListingsRepo.instance.search(crit.filters, PAGE_SIZE, page.items.length);
-      if (mounted() && asked === generation.current)
-        results.setData((d) => d && { ...d, items: [...d.items, ...next.items], hasMore: next.hasMore });
-    } catch {
-      // Silent: has-more stays, so the next scroll near the end tries again.
-    } finally {
-      moreRunning.current = false;
-      if (mounted()) setLoadingMore(false);
-    }
-  };
-
-  // Only a move towards the end counts: the list shrinking after a failed page moves the offset back,
-  // and must not start the same request again at once.
-  const lastOffset = useRef(0);
-  const _onScroll = (el: HTMLElement) => {
-    const forward = el.scrollTop > lastOffset.current;
-    lastOffset.current = el.scrollTop;
-    if (forward && el.scrollTop > el.scrollHeight - el.clientHeight - AHEAD_PX) void _loadMore();
-  };
 
   const _switchKind = (kind: ListingKind) => setFilters({ kind }, { kind });
 
@@ -256,7 +216,7 @@ export function SearchScreen() {
       )}
       {!results.loading && !results.error && (
         <div className={styles.countRow}>
-          <span className={styles.count}>{resultCount(results.data?.total ?? 0)}</span>
+          <span className={styles.count}>{resultCount(results.total)}</span>
           <SortButton value={crit.filters.sort} onTap={_pickSort} />
         </div>
       )}
@@ -281,7 +241,7 @@ export function SearchScreen() {
     );
   };
 
-  const items = results.data?.items ?? [];
+  const items = results.items;
   return (
     <>
       <TopBar
@@ -303,11 +263,23 @@ export function SearchScreen() {
         _empty()
       ) : (
         <PullToRefresh className={styles.results} onRefresh={_load}>
-          <ResultList
+          <VirtualList
             items={items}
-            loadingMore={loadingMore}
-            onScroll={_onScroll}
-            onOpen={(listing) => void navigator.push(`/publicacion/${listing.id}`)}
+            itemKey={(listing) => listing.id}
+            estimateSize={196}
+            gap={10}
+            paddingStart={12}
+            paddingEnd={16}
+            rowClassName={styles.row}
+            footer={results.loadingMore && <LoadingView />}
+            onNearEnd={() => void results.loadMore()}
+            renderItem={(listing) => (
+              <ListingCard
+                listing={listing}
+                showAuthor
+                onTap={() => void navigator.push(`/publicacion/${listing.id}`)}
+              />
+            )}
           />
         </PullToRefresh>
       )}
@@ -316,66 +288,6 @@ export function SearchScreen() {
 }
 
 export default SearchScreen;
-
-function ResultList({
-  items,
-  loadingMore,
-  onScroll,
-  onOpen,
-}: {
-  items: readonly Listing[];
-  loadingMore: boolean;
-  onScroll: (el: HTMLElement) => void;
-  onOpen: (listing: Listing) => void;
-}) {
-  // The rows live inside the pull-to-refresh area, which is the element that scrolls.
-  const listRef = useRef<HTMLDivElement>(null);
-  const scrollElement = () => listRef.current?.parentElement ?? null;
-  const virtual = useVirtualizer({
-    count: items.length + (loadingMore ? 1 : 0),
-    getScrollElement: scrollElement,
-    estimateSize: () => 196,
-    overscan: 4,
-    gap: 10,
-    paddingStart: 12,
-    paddingEnd: 16,
-    getItemKey: (index) => items[index]?.id ?? 'more',
-  });
-  const onScrollRef = useRef(onScroll);
-  useEffect(() => {
-    onScrollRef.current = onScroll;
-  });
-  useEffect(() => {
-    const el = listRef.current?.parentElement;
-    if (!el) return;
-    const listener = () => onScrollRef.current(el);
-    el.addEventListener('scroll', listener, { passive: true });
-    return () => el.removeEventListener('scroll', listener);
-  }, []);
-
-  return (
-    <div ref={listRef} className={styles.list} style={{ height: virtual.getTotalSize() }}>
-      {virtual.getVirtualItems().map((row) => {
-        const listing = items[row.index];
-        return (
-          <div
-            key={row.key}
-            ref={virtual.measureElement}
-            data-index={row.index}
-            className={styles.row}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {listing ? (
-              <ListingCard listing={listing} showAuthor onTap={() => onOpen(listing)} />
-            ) : (
-              <LoadingView />
-            )}
-          </div>
-        );
-      })}
-    </div>
-  );
-}
 
 function KindToggle({ kind, onSwitch }: { kind: ListingKind; onSwitch: (kind: ListingKind) => void }) {
   const segments: readonly [ListingKind, string][] = isFreight(kind)

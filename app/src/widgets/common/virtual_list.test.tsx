@@ -1,0 +1,105 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { VirtualList } from './virtual_list';
+
+const names = (count: number) => Array.from({ length: count }, (_, i) => `Fila ${i}`);
+
+function List({
+  items,
+  columns,
+  footer,
+  onNearEnd,
+}: {
+  items: string[];
+  columns?: number;
+  footer?: string;
+  onNearEnd?: () => void;
+}) {
+  return (
+    <div data-testid="scroller" style={{ height: 400, overflowY: 'auto' }}>
+      <VirtualList
+        items={items}
+        itemKey={(name) => name}
+        estimateSize={100}
+        columns={columns}
+        gap={10}
+        footer={footer && <p>{footer}</p>}
+        onNearEnd={onNearEnd}
+        renderItem={(name) => <div style={{ height: 100 }}>{name}</div>}
+      />
+    </div>
+  );
+}
+
+const scroller = () => page.getByTestId('scroller').element() as HTMLElement;
+
+function scrollTo(top: number) {
+  act(() => {
+    scroller().scrollTop = top;
+    scroller().dispatchEvent(new Event('scroll'));
+  });
+}
+
+afterEach(() => cleanup());
+
+describe('VirtualList', () => {
+  it('keeps only the rows near the screen in the page, a grid when given columns', async () => {
+    render(<List items={names(1000)} columns={2} />);
+    await expect.element(page.getByText('Fila 1', { exact: true })).toBeVisible();
+    const first = page.getByText('Fila 0', { exact: true }).element().getBoundingClientRect();
+    const second = page.getByText('Fila 1', { exact: true }).element().getBoundingClientRect();
+    // Side by side in one row, 10 apart.
+    expect(second.top).toBe(first.top);
+    expect(second.left - first.right).toBeCloseTo(10, 0);
+    expect(page.getByText(/^Fila /).elements().length).toBeLessThan(40);
+
+    scrollTo(250 * 110);
+    await expect.element(page.getByText('Fila 500', { exact: true })).toBeInTheDocument();
+    expect(page.getByText('Fila 0', { exact: true }).elements()).toHaveLength(0);
+    expect(page.getByText(/^Fila /).elements().length).toBeLessThan(40);
+  });
+
+  it('calls near the end only on a move towards it, and shows the footer after the last row', async () => {
+    const nearEnd = vi.fn();
+    const { rerender } = render(<List items={names(20)} onNearEnd={nearEnd} />);
+    await expect.element(page.getByText('Fila 0', { exact: true })).toBeVisible();
+    expect(nearEnd).not.toHaveBeenCalled();
+    scrollTo(500);
+    expect(nearEnd).not.toHaveBeenCalled();
+    scrollTo(20 * 110 - 400 - 300);
+    expect(nearEnd).toHaveBeenCalledOnce();
+
+    // The footer of a page on its way, then gone again as after a failed page: the list shrinks and
+    // the offset moves back, which is no call.
+    rerender(<List items={names(20)} onNearEnd={nearEnd} footer="Cargando mas" />);
+    await expect.element(page.getByText('Cargando mas')).toBeInTheDocument();
+    scrollTo(scroller().scrollHeight);
+    const calls = nearEnd.mock.calls.length;
+    rerender(<List items={names(20)} onNearEnd={nearEnd} />);
+    await expect.element(page.getByText('Cargando mas')).not.toBeInTheDocument();
+    scrollTo(scroller().scrollTop - 50);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(nearEnd).toHaveBeenCalledTimes(calls);
+
+    // Moving back towards the end asks again.
+    scrollTo(scroller().scrollHeight);
+    expect(nearEnd).toHaveBeenCalledTimes(calls + 1);
+  });
+
+  it('asks for more by itself while a grown list does not fill the screen', async () => {
+    const nearEnd = vi.fn();
+    const { rerender } = render(<List items={[]} onNearEnd={nearEnd} />);
+    expect(nearEnd).not.toHaveBeenCalled();
+    rerender(<List items={names(2)} onNearEnd={nearEnd} />);
+    await vi.waitFor(() => expect(nearEnd).toHaveBeenCalledOnce());
+    // The same list drawn again is no new reason to ask.
+    rerender(<List items={names(2)} onNearEnd={nearEnd} footer="Cargando mas" />);
+    rerender(<List items={names(2)} onNearEnd={nearEnd} />);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(nearEnd).toHaveBeenCalledOnce();
+    rerender(<List items={names(30)} onNearEnd={nearEnd} />);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(nearEnd).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,124 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Fragment, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import styles from './virtual_list.module.css';
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** A first guess of a row's height in pixels; rows are measured once drawn. */
+  estimateSize: number;
+  /** Items side by side in one row: 2 draws a two-column grid. */
+  columns?: number;
+  /** Pixels between rows, and between the items of a row. */
+  gap?: number;
+  paddingStart?: number;
+  paddingEnd?: number;
+  /** A last row after the items, such as the spinner of the next page. */
+  footer?: ReactNode;
+  /** Runs when a move towards the end comes within `ahead` pixels of it. */
+  onNearEnd?: () => void;
+  ahead?: number;
+  /** Styles each row: its side padding, for example. */
+  rowClassName?: string;
+}
+
+const FOOTER = '\u0000footer';
+
+/**
+ * A long list that keeps only the rows near the screen in the page. It lives directly inside the
+ * element that scrolls (its parent), such as a pull-to-refresh area.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateSize,
+  columns = 1,
+  gap = 0,
+  paddingStart = 0,
+  paddingEnd = 0,
+  footer,
+  onNearEnd,
+  ahead = 400,
+  rowClassName,
+}: VirtualListProps<T>) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const rows = Math.ceil(items.length / columns);
+  const virtual = useVirtualizer({
+    count: rows + (footer ? 1 : 0),
+    getScrollElement: () => listRef.current?.parentElement ?? null,
+    estimateSize: () => estimateSize,
+    overscan: 4,
+    gap,
+    paddingStart,
+    paddingEnd,
+    getItemKey: (row) => {
+      const first = items[row * columns];
+      return first ? itemKey(first) : FOOTER;
+    },
+  });
+
+  const nearEnd = useRef(onNearEnd);
+  useLayoutEffect(() => {
+    nearEnd.current = onNearEnd;
+  });
+  const isNearEnd = (el: HTMLElement) => el.scrollTop > el.scrollHeight - el.clientHeight - ahead;
+  const aheadRef = useRef(isNearEnd);
+  useLayoutEffect(() => {
+    aheadRef.current = isNearEnd;
+  });
+
+  // Only a move towards the end counts: the list shrinking after a failed page moves the offset
+  // back, and must not start the same request again at once.
+  useEffect(() => {
+    const el = listRef.current?.parentElement;
+    if (!el) return;
+    let last = el.scrollTop;
+    const listener = () => {
+      const forward = el.scrollTop > last;
+      last = el.scrollTop;
+      if (forward && aheadRef.current(el)) nearEnd.current?.();
+    };
+    el.addEventListener('scroll', listener, { passive: true });
+    return () => el.removeEventListener('scroll', listener);
+  }, []);
+
+  // A list that grew and still does not reach past the end of the screen asks for more by itself.
+  const grownTo = useRef(0);
+  useEffect(() => {
+    const el = listRef.current?.parentElement;
+    if (!el || items.length <= grownTo.current) {
+      grownTo.current = items.length;
+      return;
+    }
+    grownTo.current = items.length;
+    if (items.length > 0 && aheadRef.current(el)) nearEnd.current?.();
+  }, [items.length]);
+
+  return (
+    <div ref={listRef} className={styles.list} style={{ height: virtual.getTotalSize() }}>
+      {virtual.getVirtualItems().map((row) => {
+        const from = row.index * columns;
+        const cells = items.slice(from, from + columns);
+        return (
+          <div
+            key={row.key}
+            ref={virtual.measureElement}
+            data-index={row.index}
+            className={[styles.row, rowClassName ?? ''].join(' ')}
+            style={{
+              transform: `translateY(${row.start}px)`,
+              gridTemplateColumns: cells.length > 0 ? `repeat(${columns}, minmax(0, 1fr))` : undefined,
+              columnGap: gap,
+            }}
+          >
+            {cells.length > 0
+              ? cells.map((item, i) => <Fragment key={itemKey(item)}>{renderItem(item, from + i)}</Fragment>)
+              : footer}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
