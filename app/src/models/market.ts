@@ -79,6 +79,11 @@ export class CartLine {
   static fromJson(j: JsonMap): CartLine {
     return new CartLine(j);
   }
+
+  /** The same line with another quantity, shown while the server is told of it. */
+  withQty(qty: number): CartLine {
+    return Object.assign(Object.create(CartLine.prototype) as CartLine, { ...this, qty });
+  }
 }
 
 /** A cost breakdown: a cart's total or a product's landed cost. */

@@ -64,6 +64,11 @@ export class MarketRepo {
     };
   }
 
+  /** The landed cost of `qty` units, as an order of them would charge it. */
+  async productQuote(id: string, qty: number): Promise<Quote> {
+    return recordOf(await this.api.get(`/api/marketplace/products/${id}/quote`, { qty }), Quote.fromJson);
+  }
+
   async cart(): Promise<Cart> {
     const payload = _m(await this.api.get('/api/marketplace/cart'));
     return { lines: _records(payload.items, CartLine.fromJson, 'items'), quote: Quote.fromJson(payload) };
@@ -90,8 +95,14 @@ export class MarketRepo {
     return recordOf(await this.api.post('/api/marketplace/addresses', body), Address.fromJson);
   }
 
-  async checkout(addressId: string, notes: string | null, paymentMethod: string): Promise<Order> {
-    const body: Record<string, unknown> = { addressId, paymentMethod };
+  /** The same `idempotencyKey` sent again answers with the order it made, never a second one. */
+  async checkout(
+    addressId: string,
+    notes: string | null,
+    paymentMethod: string,
+    idempotencyKey: string,
+  ): Promise<Order> {
+    const body: Record<string, unknown> = { addressId, paymentMethod, idempotencyKey };
     if (notes != null) body.notes = notes;
     return recordOf(await this.api.post('/api/marketplace/orders', body), Order.fromJson);
   }

@@ -263,11 +263,19 @@ describe('requests', () => {
     ],
     [
       'checkout',
-      (r) => r.market.checkout('a1', null, 'cash'),
+      (r) => r.market.checkout('a1', null, 'cash', 'k-12345678'),
       'POST',
       '/api/marketplace/orders',
       '',
-      { addressId: 'a1', paymentMethod: 'cash' },
+      { addressId: 'a1', paymentMethod: 'cash', idempotencyKey: 'k-12345678' },
+    ],
+    [
+      'productQuote',
+      (r) => r.market.productQuote('p1', 3),
+      'GET',
+      '/api/marketplace/products/p1/quote',
+      'qty=3',
+      undefined,
     ],
     [
       'orders',
