@@ -21,7 +21,7 @@ import { hideSnack } from '../../widgets/common/snack';
 import { TextField } from '../../widgets/common/text_field';
 import { Panel } from '../../widgets/common/views';
 import styles from './auth.module.css';
-import { pickCity } from './city_picker';
+import { pickCity } from '../../widgets/city_picker';
 import { KeyField, passwordError, PHONE_PREFIX, PhoneField, phoneError, useFieldErrors } from './fields';
 import own from './register_screen.module.css';
 import tiles from '../../widgets/common/views.module.css';

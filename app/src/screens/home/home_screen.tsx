@@ -24,7 +24,7 @@ import { Button, IconButton } from '../../widgets/common/button';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { EmptyView, ErrorView, LoadingView, Panel, SectionHeader } from '../../widgets/common/views';
 import { ListingCard } from '../../widgets/listing_card';
-import { pickCity } from '../auth/city_picker';
+import { pickCity } from '../../widgets/city_picker';
 import { badgeText } from './shell';
 import styles from './home_screen.module.css';
 

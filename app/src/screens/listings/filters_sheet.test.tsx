@@ -7,7 +7,7 @@ import '../../core/theme.css';
 import { ListingFilters, ListingKind } from '../../models/listings';
 import { closeSheets } from '../../test/sheets';
 import { backToOverlay, OverlayHost } from '../../widgets/common/overlay';
-import { readDecimal, readWhole, showFiltersSheet } from './filters_sheet';
+import { showFiltersSheet } from './filters_sheet';
 
 async function closeAll() {
   await closeSheets();
@@ -37,24 +37,6 @@ const route = {
   sort: 'distance',
 };
 const search = () => new ListingFilters(route);
-
-describe('typed numbers', () => {
-  it.each([
-    ['12,50', 12.5],
-    ['26', 26],
-    [' 7.5 ', 7.5],
-    ['', null],
-    ['abc', null],
-    ['1,2,3', null],
-  ])('decimal %j reads as %j', (text, value) => expect(readDecimal(text)).toBe(value));
-
-  it.each([
-    ['40', 40],
-    ['40.5', null],
-    ['-3', null],
-    ['', null],
-  ])('whole number %j reads as %j', (text, value) => expect(readWhole(text)).toBe(value));
-});
 
 describe('showFiltersSheet', () => {
   it('shows a kept price without decimals and sends it back so', async () => {

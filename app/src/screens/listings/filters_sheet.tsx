@@ -2,6 +2,7 @@ import { addDays, differenceInCalendarDays, endOfDay, format, isSameDay, startOf
 import { useRef, useState, type ReactNode } from 'react';
 import { MdAcUnit, MdAttachMoney, MdCalendarMonth, MdFemale, MdPets, MdScale, MdStar } from 'react-icons/md';
 import { Fmt } from '../../core/format';
+import { readDecimal, readWhole } from '../../core/typed_numbers';
 import { isFreight, ListingFilters, type ListingKind } from '../../models/listings';
 import { BottomBar } from '../../widgets/common/bars';
 import { Button } from '../../widgets/common/button';
@@ -26,20 +27,6 @@ export function showFiltersSheet(
     height: 0.85,
     label: 'Filtros',
   });
-}
-
-/** A typed decimal, "," taken as the decimal point; empty or unreadable gives none. */
-export function readDecimal(text: string): number | null {
-  const t = text.trim().replaceAll(',', '.');
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A typed whole number; anything else (40.5 too) gives none. */
-export function readWhole(text: string): number | null {
-  const t = text.trim();
-  return /^\d+$/.test(t) ? Number(t) : null;
 }
 
 const noDecimals = (n: number | null) => (n === null ? '' : String(Math.round(n)));

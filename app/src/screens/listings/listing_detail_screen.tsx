@@ -24,6 +24,7 @@ import {
   MdPeople,
 } from 'react-icons/md';
 import { Fmt } from '../../core/format';
+import { luggageLabel } from '../../core/luggage';
 import { useNavigator, usePage } from '../../core/navigation';
 import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
@@ -49,9 +50,8 @@ import {
   Tag,
 } from '../../widgets/common/views';
 import styles from './listing_detail_screen.module.css';
-import { RoutePreviewMap } from './meeting_point_sheet';
+import { RoutePreviewMap } from '../../widgets/map/route_preview';
 import { showOfferSheet } from './offer_sheet';
-import { luggageLabel } from './publish_form';
 
 const AMBER = '#F59E0B';
 const GREEN = '#16A34A';

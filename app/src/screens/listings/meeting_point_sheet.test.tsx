@@ -8,7 +8,7 @@ import { MeetingPoint } from '../../models/listings';
 import { PlacesRepo } from '../../state/places_repo';
 import { closeSheets } from '../../test/sheets';
 import { backToOverlay, OverlayHost } from '../../widgets/common/overlay';
-import { pickMeetingPoint, previewZoom, RoutePreviewMap } from './meeting_point_sheet';
+import { pickMeetingPoint } from './meeting_point_sheet';
 
 const valencia = City.fromJson({ id: 'cty_val', name: 'Valencia', lat: 10.16, lng: -68.0 });
 const points = [
@@ -106,41 +106,5 @@ describe('pickMeetingPoint', () => {
     await expect.element(usar()).toBeVisible();
     act(() => void backToOverlay());
     expect(await result).toBeUndefined();
-  });
-});
-
-describe('RoutePreviewMap', () => {
-  it.each([
-    [4.5, 6],
-    [4, 7],
-    [2.5, 7],
-    [1.5, 8],
-    [1, 9],
-    [0.5, 9],
-    [0.4, 11],
-    [0, 11],
-  ])('a span of %f degrees opens at zoom %i', (span, zoom) => expect(previewZoom(span)).toBe(zoom));
-
-  it('draws the line and both end dots in a box of the given height', async () => {
-    render(
-      <RoutePreviewMap
-        originLat={10.16}
-        originLng={-68}
-        destinationLat={10.48}
-        destinationLng={-66.9}
-        height={150}
-      />,
-    );
-    const map = page.getByRole('img', { name: 'Mapa de la ruta' });
-    await expect.element(map).toBeVisible();
-    expect(map.element().getBoundingClientRect().height).toBe(150);
-    await vi.waitFor(() =>
-      expect(map.element().querySelector('path.leaflet-interactive, path')).not.toBeNull(),
-    );
-    const dots = [...map.element().querySelectorAll<HTMLElement>('.leaflet-marker-icon span')];
-    expect(dots.map((d) => getComputedStyle(d).backgroundColor)).toEqual([
-      'rgb(47, 128, 237)',
-      'rgb(200, 255, 47)',
-    ]);
   });
 });

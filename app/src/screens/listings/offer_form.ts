@@ -1,5 +1,5 @@
+import { readDecimal } from '../../core/typed_numbers';
 import { ListingKind, type Listing } from '../../models/listings';
-import { readDecimal } from './publish_form';
 
 // The arithmetic of a first offer: the amount as typed, the seats that scale it, the suggestions.
 

@@ -1,22 +1,12 @@
 import { addDays } from 'date-fns';
+import type { Luggage } from '../../core/luggage';
+import { readDecimal, readWhole } from '../../core/typed_numbers';
 import type { City, Vehicle } from '../../models/account';
 import { ListingKind, needsVehicle, type MeetingPoint } from '../../models/listings';
-import { _dblN, _intN, type JsonMap } from '../../models/readers';
+import type { JsonMap } from '../../models/readers';
 
 // What the publish form holds, how it changes, when it may be sent and what it sends. Pure, so
 // every rule can be checked without a screen.
-
-export const luggageChoices = [
-  { value: 'none', label: 'Sin equipaje' },
-  { value: 'small', label: 'Equipaje de mano' },
-  { value: 'medium', label: 'Una maleta' },
-  { value: 'large', label: 'Equipaje grande' },
-] as const;
-export type Luggage = (typeof luggageChoices)[number]['value'];
-
-export function luggageLabel(value: string | null): string {
-  return luggageChoices.find((c) => c.value === value)?.label ?? 'Equipaje a convenir';
-}
 
 export const itemCategories = [
   'electrodomestico',
@@ -92,15 +82,6 @@ export function initialForm(kind: ListingKind, homeCity: City | null): PublishFo
     vehicles: [],
     vehicle: null,
   };
-}
-
-/** A typed amount: "," is a decimal point; anything unreadable is none. */
-export function readDecimal(text: string): number | null {
-  return _dblN(text.replaceAll(',', '.'));
-}
-
-export function readWhole(text: string): number | null {
-  return _intN(text);
 }
 
 function clamp(n: number, min: number, max: number): number {

@@ -20,6 +20,7 @@ import {
   MdLocationOn,
 } from 'react-icons/md';
 import { Fmt } from '../../core/format';
+import { luggageChoices } from '../../core/luggage';
 import { useNavigator, usePage } from '../../core/navigation';
 import { errorText } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
@@ -37,16 +38,16 @@ import { SwitchRow } from '../../widgets/common/switch_row';
 import { TextArea } from '../../widgets/common/text_area';
 import { TextField } from '../../widgets/common/text_field';
 import { LoadingView, Panel } from '../../widgets/common/views';
-import { pickCity } from '../auth/city_picker';
-import { showAddVehicleSheet } from '../profile/add_vehicle_sheet';
-import { pickMeetingPoint, RoutePreviewMap } from './meeting_point_sheet';
+import { pickCity } from '../../widgets/city_picker';
+import { showAddVehicleSheet } from '../../widgets/add_vehicle_sheet';
+import { RoutePreviewMap } from '../../widgets/map/route_preview';
+import { pickMeetingPoint } from './meeting_point_sheet';
 import {
   buildBody,
   combineDeparture,
   departureBounds,
   initialForm,
   itemCategories,
-  luggageChoices,
   seatChoices,
   selectVehicle,
   switchKind,

@@ -22,6 +22,7 @@ import {
   type MeetingPoint,
 } from '../../models/listings';
 import { ListingsRepo } from '../../state/listings_repo';
+import type { Page } from '../../state/results';
 import { TopBar } from '../../widgets/common/bars';
 import { Button, IconButton } from '../../widgets/common/button';
 import { showMenu } from '../../widgets/common/menu';
@@ -31,7 +32,7 @@ import { showSnack } from '../../widgets/common/snack';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
 import { VirtualList } from '../../widgets/common/virtual_list';
 import { ListingCard } from '../../widgets/listing_card';
-import { pickCity } from '../auth/city_picker';
+import { pickCity } from '../../widgets/city_picker';
 import { showFiltersSheet } from './filters_sheet';
 import { pickMeetingPoint } from './meeting_point_sheet';
 import styles from './search_screen.module.css';

@@ -7,7 +7,7 @@ import '../../core/theme.css';
 import { Vehicle } from '../../models/account';
 import { UsersRepo } from '../../state/users_repo';
 import { renderHosts, renderPage, resetScreens } from '../../test/screens';
-import { showAddVehicleSheet } from './add_vehicle_sheet';
+import { showAddVehicleSheet } from '../../widgets/add_vehicle_sheet';
 import VehiclesScreen from './vehicles_screen';
 
 function mount() {

@@ -23,7 +23,7 @@ import { TopBar } from '../../widgets/common/bars';
 import { IconButton } from '../../widgets/common/button';
 import { confirmDialog } from '../../widgets/common/dialog';
 import { EmptyView, ErrorView, LoadingView, Panel, Tag } from '../../widgets/common/views';
-import { showAddVehicleSheet } from './add_vehicle_sheet';
+import { showAddVehicleSheet } from '../../widgets/add_vehicle_sheet';
 import styles from './vehicles_screen.module.css';
 
 export default function VehiclesScreen() {

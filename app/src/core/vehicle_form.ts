@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../models/readers';
+import type { JsonMap } from '../models/readers';
 
 // What the add-vehicle sheet holds, when it may be saved and what it sends.
 

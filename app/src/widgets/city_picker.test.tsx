@@ -1,10 +1,10 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import '../../core/theme.css';
-import { City } from '../../models/account';
-import { PlacesRepo } from '../../state/places_repo';
-import { OverlayHost } from '../../widgets/common/overlay';
+import '../core/theme.css';
+import { City } from '../models/account';
+import { PlacesRepo } from '../state/places_repo';
+import { OverlayHost } from './common/overlay';
 import { pickCity } from './city_picker';
 
 const city = (id: string, name: string, stateName: string | null, isHub = false) =>

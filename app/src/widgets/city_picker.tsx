@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { MdLocationOff, MdLocationOn, MdSearch, MdStar } from 'react-icons/md';
-import { useLoad } from '../../core/use_load';
-import type { City } from '../../models/account';
-import { PlacesRepo } from '../../state/places_repo';
-import { showSheet, type SheetClose } from '../../widgets/common/sheet';
-import sheet from '../../widgets/common/sheet.module.css';
-import { TextField } from '../../widgets/common/text_field';
-import { EmptyView, LoadingView } from '../../widgets/common/views';
+import { useLoad } from '../core/use_load';
+import type { City } from '../models/account';
+import { PlacesRepo } from '../state/places_repo';
+import { showSheet, type SheetClose } from './common/sheet';
+import sheet from './common/sheet.module.css';
+import { TextField } from './common/text_field';
+import { EmptyView, LoadingView } from './common/views';
 import styles from './city_picker.module.css';
 
 /** Lets the user choose a city in a sheet; undefined when it is dismissed. */

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { MdAcUnit, MdPin } from 'react-icons/md';
-import { Fmt } from '../../core/format';
-import { useMounted } from '../../core/use_mounted';
-import { errorText } from '../../core/use_load';
-import { UsersRepo } from '../../state/users_repo';
-import { BottomBar } from '../../widgets/common/bars';
-import { Button } from '../../widgets/common/button';
-import { ChoiceChip } from '../../widgets/common/controls';
-import { DimensionFields } from '../../widgets/common/dimension_fields';
-import { showSheet, type SheetClose } from '../../widgets/common/sheet';
-import { showSnack } from '../../widgets/common/snack';
-import { SwitchRow } from '../../widgets/common/switch_row';
-import { TextField } from '../../widgets/common/text_field';
+import { Fmt } from '../core/format';
+import { useMounted } from '../core/use_mounted';
+import { errorText } from '../core/use_load';
+import { UsersRepo } from '../state/users_repo';
+import { BottomBar } from './common/bars';
+import { Button } from './common/button';
+import { ChoiceChip } from './common/controls';
+import { DimensionFields } from './common/dimension_fields';
+import { showSheet, type SheetClose } from './common/sheet';
+import { showSnack } from './common/snack';
+import { SwitchRow } from './common/switch_row';
+import { TextField } from './common/text_field';
 import styles from './add_vehicle_sheet.module.css';
 import {
   initialVehicleForm,
@@ -20,7 +20,7 @@ import {
   vehicleBody,
   vehicleKinds,
   type VehicleForm,
-} from './vehicle_form';
+} from '../core/vehicle_form';
 
 /** Registers a vehicle; true when one was saved. `forceCargo` offers only the cargo kinds. */
 export function showAddVehicleSheet(forceCargo = false): Promise<boolean | undefined> {

@@ -1,0 +1,43 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import '../../core/theme.css';
+import { previewZoom, RoutePreviewMap } from './route_preview';
+
+afterEach(cleanup);
+
+describe('RoutePreviewMap', () => {
+  it.each([
+    [4.5, 6],
+    [4, 7],
+    [2.5, 7],
+    [1.5, 8],
+    [1, 9],
+    [0.5, 9],
+    [0.4, 11],
+    [0, 11],
+  ])('a span of %f degrees opens at zoom %i', (span, zoom) => expect(previewZoom(span)).toBe(zoom));
+
+  it('draws the line and both end dots in a box of the given height', async () => {
+    render(
+      <RoutePreviewMap
+        originLat={10.16}
+        originLng={-68}
+        destinationLat={10.48}
+        destinationLng={-66.9}
+        height={150}
+      />,
+    );
+    const map = page.getByRole('img', { name: 'Mapa de la ruta' });
+    await expect.element(map).toBeVisible();
+    expect(map.element().getBoundingClientRect().height).toBe(150);
+    await vi.waitFor(() =>
+      expect(map.element().querySelector('path.leaflet-interactive, path')).not.toBeNull(),
+    );
+    const dots = [...map.element().querySelectorAll<HTMLElement>('.leaflet-marker-icon span')];
+    expect(dots.map((d) => getComputedStyle(d).backgroundColor)).toEqual([
+      'rgb(47, 128, 237)',
+      'rgb(200, 255, 47)',
+    ]);
+  });
+});

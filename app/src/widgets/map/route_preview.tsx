@@ -1,0 +1,50 @@
+import { useMapKit, type LatLng } from './index';
+import styles from './route_preview.module.css';
+
+export interface RoutePreviewMapProps {
+  originLat: number;
+  originLng: number;
+  destinationLat: number;
+  destinationLng: number;
+  /** In logical pixels. */
+  height: number;
+}
+
+/** The zoom that shows a route whose latitude and longitude spans add up to `span` degrees. */
+export function previewZoom(span: number): number {
+  if (span > 4) return 6;
+  if (span > 2) return 7;
+  if (span > 1) return 8;
+  if (span > 0.4) return 9;
+  return 11;
+}
+
+/** A small still map of a straight route from one point to another. */
+export function RoutePreviewMap({
+  originLat,
+  originLng,
+  destinationLat,
+  destinationLng,
+  height,
+}: RoutePreviewMapProps) {
+  const kit = useMapKit();
+  const origin: LatLng = [originLat, originLng];
+  const destination: LatLng = [destinationLat, destinationLng];
+  const center: LatLng = [(originLat + destinationLat) / 2, (originLng + destinationLng) / 2];
+  const zoom = previewZoom(Math.abs(originLat - destinationLat) + Math.abs(originLng - destinationLng));
+  return (
+    <div className={styles.preview} style={{ height }} aria-label="Mapa de la ruta" role="img">
+      {kit && (
+        <kit.TileMap center={center} zoom={zoom}>
+          <kit.MapLine points={[origin, destination]} />
+          <kit.ViewMarker position={origin} size={26}>
+            <kit.EndDot color="#2F80ED" />
+          </kit.ViewMarker>
+          <kit.ViewMarker position={destination} size={26}>
+            <kit.EndDot color="#C8FF2F" />
+          </kit.ViewMarker>
+        </kit.TileMap>
+      )}
+    </div>
+  );
+}
