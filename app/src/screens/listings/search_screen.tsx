@@ -22,7 +22,6 @@ import {
   type MeetingPoint,
 } from '../../models/listings';
 import { ListingsRepo } from '../../state/listings_repo';
-import type { Page } from '../../state/results';
 import { TopBar } from '../../widgets/common/bars';
 import { Button, IconButton } from '../../widgets/common/button';
 import { showMenu } from '../../widgets/common/menu';
