@@ -45,7 +45,7 @@ await db.transaction(async (tx) => {
   for (const part of chunk(ids)) {
     await tx
       .insert(listings)
-      .values(part.map((d) => ({ ...shape, id: d.listing, authorId: d.driver, kind: 'ride_trip' })));
+      .values(part.map((d) => ({ ...shape, id: d.listing, authorId: d.driver, kind: 'ride_trip' as const })));
     await tx.insert(negotiations).values(
       part.map((d) => ({
         id: d.negotiation,
@@ -62,8 +62,8 @@ await db.transaction(async (tx) => {
         listingId: d.listing,
         driverId: d.driver,
         clientId: d.client,
-        kind: 'ride',
-        status: 'on_the_way',
+        kind: 'ride' as const,
+        status: 'on_the_way' as const,
         code: newBoardingCode(),
         agreedPriceCents: 1500,
         paymentMethod: 'cash',

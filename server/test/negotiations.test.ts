@@ -83,7 +83,13 @@ describe('opening a negotiation', () => {
 
   it.each([
     ['own listing', 'driver', {}, 403, 'No puedes ofertar en tu propia publicacion'],
-    ['closed listing', 'client', { status: 'matched' }, 409, 'Esta publicacion ya no esta disponible'],
+    [
+      'closed listing',
+      'client',
+      { status: 'matched' as const },
+      409,
+      'Esta publicacion ya no esta disponible',
+    ],
     [
       'departed listing',
       'client',

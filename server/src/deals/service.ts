@@ -11,6 +11,7 @@ import { userById } from '../users/queries';
 import { createNotification } from '../notifications/notify';
 import { sqlState, uniqueViolation } from '../db/sql_error';
 import { codeMatches, newBoardingCode } from './code';
+import { giveBack } from '../listings/capacity';
 import { dealOther, partyDeal, type DealRow } from './queries';
 import { allowedRole, defaultNote, nextStatuses, statusLabel, type DealStatus } from './status';
 
@@ -68,15 +69,14 @@ export async function createDeal(
 }
 
 /** A cancelled deal gives its seats or cargo back to the listing, which opens again if it was full. */
-async function giveBack(tx: Tx, deal: DealRow, at: Date) {
+async function returnShare(tx: Tx, deal: DealRow, at: Date) {
   const [listing] = await tx.select().from(listings).where(eq(listings.id, deal.listingId)).for('update');
-  if (!listing || (listing.status !== 'open' && listing.status !== 'matched')) return;
-  const back: Partial<ListingRow> = { status: 'open', updatedAt: at };
-  if (listing.kind === 'ride_trip' && listing.seatsAvailable !== null)
-    back.seatsAvailable = listing.seatsAvailable + (deal.seats ?? 1);
-  if (listing.kind === 'freight_trip')
-    back.cargoUsedWeightKg = Math.max(0, listing.cargoUsedWeightKg - Math.ceil(deal.cargoWeightKg ?? 0));
-  await tx.update(listings).set(back).where(eq(listings.id, listing.id));
+  const back = listing && giveBack(listing, deal);
+  if (back)
+    await tx
+      .update(listings)
+      .set({ ...back, updatedAt: at })
+      .where(eq(listings.id, deal.listingId));
 }
 
 const roleRefusal: Record<'driver' | 'client', string> = {
@@ -119,7 +119,7 @@ export async function changeStatus(
       actorId: userId,
       createdAt: at,
     });
-    if (input.status === 'cancelled') await giveBack(tx, deal, at);
+    if (input.status === 'cancelled') await returnShare(tx, deal, at);
     if (completed) {
       await tx
         .update(users)

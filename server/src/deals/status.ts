@@ -1,3 +1,7 @@
+/** A deal carries people or things; the listing's kind decides which. */
+export const dealKinds = ['ride', 'freight'] as const;
+export type DealKind = (typeof dealKinds)[number];
+
 export const dealStatuses = [
   'confirmed',
   'on_the_way',

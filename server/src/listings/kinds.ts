@@ -1,4 +1,10 @@
+// The one list of each: the database columns, the request checks and the code's types all come from these.
 export const listingKinds = ['ride_trip', 'ride_request', 'freight_trip', 'freight_request'] as const;
+export type ListingKind = (typeof listingKinds)[number];
+
+/** open: can be taken; matched: full (or a request served); cancelled: withdrawn by its author. */
+export const listingStatuses = ['open', 'matched', 'cancelled', 'completed'] as const;
+export type ListingStatus = (typeof listingStatuses)[number];
 
 export const kindGroups = {
   ride: ['ride_trip', 'ride_request'],

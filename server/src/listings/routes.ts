@@ -11,6 +11,7 @@ import { transactionThen } from '../live/effects';
 import { announceClosed } from '../negotiations/service';
 import { fullListing } from './rows';
 import { listingJson } from './json';
+import { listingStatuses } from './kinds';
 
 nameFields({
   originCityId: 'la ciudad de origen',
@@ -31,9 +32,7 @@ nameFields({
 });
 
 const mineQuery = z.object({
-  status: z
-    .enum(['all', 'open', 'matched', 'cancelled', 'completed'], { error: 'El estado no es valido' })
-    .default('all'),
+  status: z.enum(['all', ...listingStatuses], { error: 'El estado no es valido' }).default('all'),
   ...pagingQuery(50),
 });
 

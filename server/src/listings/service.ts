@@ -5,6 +5,7 @@ import { newId } from '../db/ids';
 import { listings, reports } from '../db/schema/index';
 import { forbidden, badRequest } from '../http/envelope';
 import { listingJson } from './json';
+import type { ListingStatus } from './kinds';
 import { reviewsAbout } from '../users/queries';
 import { fullListing, fullListings, listingNotFound } from './rows';
 import { listingHasHistory, myNegotiationId, negotiationCounts } from '../negotiations/queries';
@@ -38,7 +39,7 @@ export async function listingDetail(tx: Tx, viewerId: string, id: string) {
   };
 }
 
-export type StatusFilter = 'all' | 'open' | 'matched' | 'cancelled' | 'completed';
+export type StatusFilter = 'all' | ListingStatus;
 
 export async function myListings(tx: Tx, userId: string, status: StatusFilter, take: number, skip: number) {
   const where =

@@ -7,6 +7,7 @@ import type { AppContext } from '../http/context';
 import { createDeal } from '../deals/service';
 import { transactionThen, type Effect } from '../live/effects';
 import { negotiationRoom, userRoom } from '../live/hub';
+import { checkCapacity, offerShare, take } from '../listings/capacity';
 import { listingNotFound } from '../listings/rows';
 import { openAndUpcoming } from '../listings/visibility';
 import { createNotification, type NotificationType } from '../notifications/notify';
@@ -30,31 +31,11 @@ const closed = () => conflict('Esta negociacion ya esta cerrada', 'negotiation_c
 const unavailable = () => conflict('Esta publicacion ya no esta disponible', 'listing_unavailable');
 const toCents = (amount: number) => Math.round(amount * 100);
 
-/** What one offer may ask of the listing: no more seats or cargo than it still has. */
-function checkCapacity(listing: ListingRow, seats: number | null, weightKg: number | null) {
-  if (listing.kind === 'ride_trip' && seats !== null && listing.seatsAvailable !== null) {
-    if (seats > listing.seatsAvailable) throw conflict('No quedan tantos puestos disponibles', 'no_seats');
-  }
-  if (listing.kind === 'freight_trip' && weightKg !== null && listing.cargoMaxWeightKg !== null) {
-    if (weightKg > listing.cargoMaxWeightKg - listing.cargoUsedWeightKg)
-      throw conflict('No queda tanto espacio de carga disponible', 'no_cargo_space');
-  }
-}
-
-/** Seats belong to rides and weight to freight; a ride offer is for one seat unless it says more. */
-function offerShape(listing: ListingRow, input: OfferInput) {
-  const ride = listing.kind.startsWith('ride');
-  return {
-    seats: ride ? (input.seats ?? 1) : null,
-    cargoWeightKg: ride ? null : (input.cargoWeightKg ?? null),
-  };
-}
-
 /** Stores an offer, and its message as a chat message of the same sender at the same moment. */
 async function addOffer(tx: Tx, n: NegotiationRow, listing: ListingRow, byUserId: string, input: OfferInput) {
   const at = new Date();
-  const shape = offerShape(listing, input);
-  checkCapacity(listing, shape.seats, shape.cargoWeightKg);
+  const share = offerShare(listing.kind, input.seats, input.cargoWeightKg);
+  checkCapacity(listing, share);
   const message = input.message?.trim() || null;
   const [offer] = await tx
     .insert(offers)
@@ -64,7 +45,7 @@ async function addOffer(tx: Tx, n: NegotiationRow, listing: ListingRow, byUserId
       byUserId,
       amountCents: toCents(input.amount),
       currency: listing.currency,
-      ...shape,
+      ...share,
       message,
       createdAt: at,
     })
@@ -303,22 +284,6 @@ export async function rejectNegotiation(ctx: AppContext, userId: string, id: str
   });
 }
 
-/** Takes what the deal uses from the listing; the listing is matched once nothing is left. */
-function takeFromListing(listing: ListingRow, seats: number | null, weightKg: number | null) {
-  checkCapacity(listing, seats, weightKg);
-  if (listing.kind === 'ride_trip') {
-    const left = listing.seatsAvailable === null ? null : listing.seatsAvailable - (seats ?? 1);
-    return { seatsAvailable: left, status: left !== null && left <= 0 ? 'matched' : 'open' };
-  }
-  if (listing.kind === 'freight_trip') {
-    const used = listing.cargoUsedWeightKg + Math.ceil(weightKg ?? 0);
-    const full = listing.cargoMaxWeightKg !== null && used >= listing.cargoMaxWeightKg;
-    return { cargoUsedWeightKg: used, status: full ? 'matched' : 'open' };
-  }
-  // A request is served by one deal.
-  return { status: 'matched' };
-}
-
 /**
  * Closes the negotiations still open on a listing that can no longer be taken (full, or withdrawn by
  * its author), with a note in each chat. Returns them, so their parties can be told.
@@ -381,7 +346,7 @@ export async function acceptOffer(ctx: AppContext, userId: string, id: string, p
       throw conflict('Espera a que la otra persona responda tu oferta', 'own_offer');
     if (listing.status !== 'open') throw unavailable();
     const at = new Date();
-    const taken = takeFromListing(listing, last.seats, last.cargoWeightKg);
+    const taken = take(listing, last);
     await tx
       .update(listings)
       .set({ ...taken, updatedAt: at })

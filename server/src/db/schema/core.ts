@@ -1,4 +1,5 @@
 import { boolean, doublePrecision, integer, jsonb, pgTable, text, timestamp } from 'drizzle-orm/pg-core';
+import { listingKinds, listingStatuses } from '../../listings/kinds';
 
 const ts = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
 
@@ -106,8 +107,8 @@ export const listings = pgTable('listings', {
   authorId: text('author_id')
     .notNull()
     .references(() => users.id),
-  kind: text('kind').notNull(),
-  status: text('status').notNull().default('open'),
+  kind: text('kind', { enum: listingKinds }).notNull(),
+  status: text('status', { enum: listingStatuses }).notNull().default('open'),
   vehicleId: text('vehicle_id').references(() => vehicles.id),
   originCityId: text('origin_city_id')
     .notNull()

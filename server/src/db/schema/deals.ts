@@ -1,4 +1,5 @@
 import { doublePrecision, integer, pgTable, text, timestamp } from 'drizzle-orm/pg-core';
+import { dealKinds, dealStatuses } from '../../deals/status';
 import { listings, users } from './core';
 
 const ts = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
@@ -67,8 +68,8 @@ export const deals = pgTable('deals', {
   clientId: text('client_id')
     .notNull()
     .references(() => users.id),
-  kind: text('kind').notNull(),
-  status: text('status').notNull().default('confirmed'),
+  kind: text('kind', { enum: dealKinds }).notNull(),
+  status: text('status', { enum: dealStatuses }).notNull().default('confirmed'),
   code: text('code').notNull(),
   agreedPriceCents: integer('agreed_price_cents').notNull(),
   currency: text('currency').notNull().default('USD'),
@@ -88,7 +89,7 @@ export const dealEvents = pgTable('deal_events', {
   dealId: text('deal_id')
     .notNull()
     .references(() => deals.id, { onDelete: 'cascade' }),
-  status: text('status').notNull(),
+  status: text('status', { enum: dealStatuses }).notNull(),
   note: text('note'),
   actorId: text('actor_id').references(() => users.id),
   createdAt: ts('created_at').notNull().defaultNow(),
