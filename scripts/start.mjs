@@ -16,7 +16,11 @@ function newestIn(path) {
   return newest;
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p));
+const sources = [
+  ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p)),
+  // The live events' names, which the app's build takes in.
+  join(root, 'protocol', 'src'),
+];
 const sourceTime = Math.max(...sources.map(newestIn));
 if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
   console.log('Construyendo la app...');

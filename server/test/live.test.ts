@@ -204,6 +204,10 @@ describe('positions', () => {
     const last = nextEvent(late, 'deal:location');
     await join(late, 'deal:join', dealId);
     expect(await last).toMatchObject({ dealId, lat: 10.01, heading: 0 });
+    // So does a second view on a phone already in the room (the live map over the deal screen).
+    const again = nextEvent(clientSocket, 'deal:location');
+    await join(clientSocket, 'deal:join', dealId);
+    expect(await again).toMatchObject({ dealId, lat: 10.01, heading: 0 });
   });
 
   it('ignores points from the client, out of range, too frequent, or before departure', async () => {

@@ -135,27 +135,32 @@ describe('events', () => {
 });
 
 describe('rooms', () => {
-  it('joins on the first holder and leaves with the last', async () => {
+  it('sends the join of every holder, so each gets the answer, and leaves with the last holder', async () => {
     await service.connect();
     await connectedNow();
     service.joinDeal('d1'); // the deal screen
     service.joinDeal('d1'); // its live map
     service.joinNegotiation('n1');
     service.leaveDeal('d1');
-    await settle();
-    expect(received).toEqual([
-      ['deal:join', 'd1'],
-      ['negotiation:join', 'n1'],
-    ]);
+    await until(() =>
+      expect(received).toEqual([
+        ['deal:join', 'd1'],
+        ['deal:join', 'd1'],
+        ['negotiation:join', 'n1'],
+        ['deal:leave', 'd1'],
+      ]),
+    );
     service.leaveDeal('d1');
     service.leaveDeal('d1');
     service.leaveNegotiation('n1');
     await until(() =>
-      expect(received.slice(2)).toEqual([
+      expect(received.slice(4)).toEqual([
         ['deal:leave', 'd1'],
         ['negotiation:leave', 'n1'],
       ]),
     );
+    await settle();
+    expect(received).toHaveLength(6);
   });
 
   it('joins rooms held before the connection once it opens', async () => {
@@ -164,16 +169,17 @@ describe('rooms', () => {
     await until(() => expect(received).toEqual([['deal:join', 'd1']]));
   });
 
-  it('joins every held room again after a reconnection, with one subscription', async () => {
+  it('joins every held room once after a reconnection, with one subscription, and leaves it with the last holder', async () => {
     const seen: string[] = [];
     service.on(['deal:location'], (e) => seen.push(String(e.data.dealId)));
     await service.connect();
     await connectedNow();
     service.joinDeal('d1');
+    service.joinDeal('d1');
     service.joinNegotiation('n1');
     service.joinDeal('d2');
     service.leaveDeal('d2');
-    await until(() => expect(received).toHaveLength(4));
+    await until(() => expect(received).toHaveLength(5));
 
     received = [];
     dropConnections();
@@ -186,7 +192,13 @@ describe('rooms', () => {
     );
     io.emit('deal:location', { dealId: 'd1', lat: 1, lng: 2 });
     await until(() => expect(seen).toEqual(['d1']));
+
+    // The new connection counts one join of d1: the first holder to go leaves nothing, the last does.
+    service.leaveDeal('d1');
     await settle();
+    expect(received).toHaveLength(2);
+    service.leaveDeal('d1');
+    await until(() => expect(received.slice(2)).toEqual([['deal:leave', 'd1']]));
     expect(seen).toEqual(['d1']);
   }, 10_000);
 

@@ -1,29 +1,30 @@
 import type { Socket } from 'socket.io-client';
+import {
+  serverEventNames,
+  type ClientToServer,
+  type RoomKind,
+  type ServerEventName,
+  type ServerPayloads,
+  type ServerToClient,
+} from '@morzi/protocol';
 import { Api, ApiConfig } from './api';
 import { EventStream, type Subscription } from './events';
-import { isJsonMap, type JsonMap } from '../models/readers';
+import { isJsonMap } from '../models/readers';
 
 export type { Subscription } from './events';
+export type { RoomKind } from '@morzi/protocol';
 
-/** One live event; a payload that is not an object arrives as `{ value: payload }`. */
-export interface LiveEvent {
-  name: string;
-  data: JsonMap;
-}
+export type LiveEventName = ServerEventName;
 
-export const liveEventNames = [
-  'notification',
-  'offer:new',
-  'offer:accepted',
-  'offer:rejected',
-  'message:new',
-  'typing',
-  'deal:status',
-  'deal:payment',
-  'deal:location',
-  'order:status',
-  'listing:new',
-] as const;
+/**
+ * One live event, one member per name. Events are hints read leniently, so any key of the payload
+ * may be missing; a payload that is not an object arrives as `{ value: payload }`.
+ */
+export type LiveEvent<N extends LiveEventName = LiveEventName> = {
+  [K in N]: { name: K; data: Partial<ServerPayloads[K]> };
+}[N];
+
+export const liveEventNames = serverEventNames;
 
 // Loaded on the first connect, after sign-in, so it never weighs on the first screen.
 const loadClient = () => import('socket.io-client');
@@ -36,14 +37,17 @@ export class SocketService {
   }
 
   readonly events = new EventStream<LiveEvent>();
-  private socket: Socket | null = null;
+  private socket: Socket<ServerToClient, ClientToServer> | null = null;
   /** Bumped by every connect and disconnect, so a connect overtaken while it loads the client gives up. */
   private generation = 0;
   /**
-   * Rooms held by open screens, counted per holder. The server forgets rooms when a connection drops,
-   * so all of them are joined again on every (re)connection.
+   * Rooms held by open screens. Every holder's join is sent, because the server answers each join with
+   * the room's state (the deal room replays the driver's last point) and counts memberships per socket.
+   * `joined` is how many of those joins the current connection has seen: the server forgets rooms when
+   * a connection drops, so a reconnection joins each held room once and leaves are sent only while the
+   * server counts more joins than there are holders.
    */
-  private readonly rooms = new Map<string, { kind: RoomKind; id: string; holders: number }>();
+  private readonly rooms = new Map<string, { kind: RoomKind; id: string; holders: number; joined: number }>();
 
   get connected(): boolean {
     return this.socket?.connected ?? false;
@@ -59,7 +63,7 @@ export class SocketService {
     const { io } = client;
     if (generation !== this.generation || Api.instance.accessToken === null) return;
     let offered: string | null = null;
-    const socket = io(ApiConfig.baseUrl, {
+    const socket: Socket<ServerToClient, ClientToServer> = io(ApiConfig.baseUrl, {
       transports: ['websocket'],
       autoConnect: false,
       // Asked again at every attempt: access tokens expire, and reconnections must carry the current one.
@@ -79,7 +83,7 @@ export class SocketService {
       if (!socket.active) void this.retryRefused(socket, offered);
     });
     for (const name of liveEventNames) {
-      socket.on(name, (payload: unknown) => this.events.emit({ name, data: asEventData(payload) }));
+      socket.on(name, (payload: unknown) => this.events.emit(asEvent(name, payload)));
     }
     this.socket = socket;
     socket.connect();
@@ -95,78 +99,84 @@ export class SocketService {
     }
   }
 
-  on(names: readonly string[], handler: (event: LiveEvent) => void): Subscription {
+  on<N extends LiveEventName>(names: readonly N[], handler: (event: LiveEvent<N>) => void): Subscription {
+    const wanted: readonly LiveEventName[] = names;
     return this.events.listen((event) => {
-      if (names.includes(event.name)) handler(event);
+      if (wanted.includes(event.name)) handler(event as LiveEvent<N>);
     });
   }
 
   joinDeal(dealId: string): void {
-    this.hold('deal', dealId);
+    this.join('deal', dealId);
   }
 
   leaveDeal(dealId: string): void {
-    this.release('deal', dealId);
+    this.leave('deal', dealId);
   }
 
   joinNegotiation(negotiationId: string): void {
-    this.hold('negotiation', negotiationId);
+    this.join('negotiation', negotiationId);
   }
 
   leaveNegotiation(negotiationId: string): void {
-    this.release('negotiation', negotiationId);
+    this.leave('negotiation', negotiationId);
   }
 
   sendTyping(negotiationId: string, typing: boolean): void {
-    this.emit('typing', { negotiationId, typing });
+    if (this.socket?.connected) this.socket.emit('typing', { negotiationId, typing });
   }
 
   shareLocation(dealId: string, lat: number, lng: number): void {
-    this.emit('deal:location', { dealId, lat, lng });
+    if (this.socket?.connected) this.socket.emit('deal:location', { dealId, lat, lng });
   }
 
-  /** Nothing is queued: an emit while the connection is down is lost. */
-  private emit(event: string, payload: unknown): void {
-    if (this.socket?.connected) this.socket.emit(event, payload);
-  }
-
-  private hold(kind: RoomKind, id: string): void {
+  /** Holds a room for one more holder (one screen or view); each holder leaves once. */
+  join(kind: RoomKind, id: string): void {
     const key = `${kind}:${id}`;
-    const room = this.rooms.get(key);
-    if (room) {
-      room.holders++;
-      return;
+    const room = this.rooms.get(key) ?? { kind, id, holders: 0, joined: 0 };
+    this.rooms.set(key, room);
+    room.holders++;
+    // Nothing is queued: a join while the connection is down is sent when it opens.
+    if (this.socket?.connected) {
+      this.socket.emit(`${kind}:join`, id);
+      room.joined++;
     }
-    this.rooms.set(key, { kind, id, holders: 1 });
-    this.emit(`${kind}:join`, id);
   }
 
-  private release(kind: RoomKind, id: string): void {
+  leave(kind: RoomKind, id: string): void {
     const key = `${kind}:${id}`;
     const room = this.rooms.get(key);
     if (!room) return;
-    if (--room.holders > 0) return;
-    this.rooms.delete(key);
-    this.emit(`${kind}:leave`, id);
+    room.holders--;
+    if (room.holders === 0) this.rooms.delete(key);
+    if (this.socket?.connected && room.joined > room.holders) {
+      this.socket.emit(`${kind}:leave`, id);
+      room.joined--;
+    }
   }
 
   /**
    * A reconnection after a long break offers a token that expired meanwhile. One authenticated request
    * renews it (through the client's refresh), and the socket tries once more with the new one.
    */
-  private async retryRefused(socket: Socket, refused: string | null): Promise<void> {
+  private async retryRefused(
+    socket: Socket<ServerToClient, ClientToServer>,
+    refused: string | null,
+  ): Promise<void> {
     const api = Api.instance;
     if (api.accessToken === refused) await api.get('/api/auth/me').catch(() => undefined);
     if (this.socket === socket && api.accessToken !== null && api.accessToken !== refused) socket.connect();
   }
 
-  private rejoinRooms(socket: Socket): void {
-    for (const { kind, id } of this.rooms.values()) socket.emit(`${kind}:join`, id);
+  private rejoinRooms(socket: Socket<ServerToClient, ClientToServer>): void {
+    for (const room of this.rooms.values()) {
+      socket.emit(`${room.kind}:join`, room.id);
+      room.joined = 1;
+    }
   }
 }
 
-type RoomKind = 'deal' | 'negotiation';
-
-function asEventData(payload: unknown): JsonMap {
-  return isJsonMap(payload) ? payload : { value: payload };
+/** The one place where a payload off the wire becomes a typed event: it is only known to be an object. */
+function asEvent(name: LiveEventName, payload: unknown): LiveEvent {
+  return { name, data: isJsonMap(payload) ? payload : { value: payload } } as LiveEvent;
 }

@@ -128,11 +128,11 @@ describe('against the real server', () => {
     await registered(watch);
     const events = SocketService.instance.events;
     const before = session.getVersion();
-    for (const name of ['notification', 'notification', 'notification', 'offer:new'])
+    for (const name of ['notification', 'notification', 'notification', 'offer:new'] as const)
       events.emit({ name, data: {} });
     expect([session.unreadNotifications, session.pendingOffers]).toEqual([3, 1]);
 
-    for (const name of ['offer:accepted', 'message:new', 'offer:rejected', 'typing'])
+    for (const name of ['offer:accepted', 'message:new', 'offer:rejected', 'typing'] as const)
       events.emit({ name, data: {} });
     expect([session.unreadNotifications, session.pendingOffers]).toEqual([3, 1]);
     expect(session.getVersion() - before).toBe(6);

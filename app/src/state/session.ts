@@ -1,6 +1,6 @@
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { Api, ApiConfig } from '../core/api';
-import { SocketService, type LiveEvent, type Subscription } from '../core/socket';
+import { SocketService, type LiveEvent, type LiveEventName, type Subscription } from '../core/socket';
 import { AppUser, UserStats } from '../models/account';
 import { DecodeError, _map, _object } from '../models/readers';
 
@@ -11,7 +11,12 @@ export const AuthStatus = {
 } as const;
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
-const countedEvents = ['notification', 'offer:new', 'offer:accepted', 'message:new'];
+const countedEvents: readonly LiveEventName[] = [
+  'notification',
+  'offer:new',
+  'offer:accepted',
+  'message:new',
+];
 
 /** The signed-in state and the badge counters; a change notifier the router and screens watch. */
 export class Session {

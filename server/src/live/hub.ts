@@ -1,14 +1,21 @@
+import type { ServerEventName, ServerPayloads } from '@morzi/protocol';
+
 /**
  * How the REST side reaches connected phones. Until the live channel is attached, events go nowhere:
  * they are only hints, the data is always fetched again over REST.
  */
 export interface LiveTarget {
-  toUser(userId: string, event: string, payload: unknown): void;
+  toUser<E extends ServerEventName>(userId: string, event: E, payload: ServerPayloads[E]): void;
   /**
    * One delivery per socket even when it is in several of the rooms; sockets of the users in except get
    * nothing (whoever acted already knows, and must not count their own offer as a new one).
    */
-  toRooms(rooms: string[], event: string, payload: unknown, exceptUsers: string[]): void;
+  toRooms<E extends ServerEventName>(
+    rooms: string[],
+    event: E,
+    payload: ServerPayloads[E],
+    exceptUsers: string[],
+  ): void;
   /** A deal moved to a new status, which the channel may have cached. */
   dealChanged(dealId: string, status: string): void;
 }
@@ -24,11 +31,16 @@ export class Hub {
     this.target = target;
   }
 
-  toUser(userId: string, event: string, payload: unknown) {
+  toUser<E extends ServerEventName>(userId: string, event: E, payload: ServerPayloads[E]) {
     this.target?.toUser(userId, event, payload);
   }
 
-  toRooms(rooms: string[], event: string, payload: unknown, exceptUsers: string[] = []) {
+  toRooms<E extends ServerEventName>(
+    rooms: string[],
+    event: E,
+    payload: ServerPayloads[E],
+    exceptUsers: string[] = [],
+  ) {
     this.target?.toRooms(rooms, event, payload, exceptUsers);
   }
 

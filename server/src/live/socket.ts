@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
+import type {
+  ClientToServer,
+  DealLocation,
+  ServerEventName,
+  ServerPayloads,
+  ServerToClient,
+} from '@morzi/protocol';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { verifyAccessToken } from '../auth/jwt';
@@ -9,8 +16,10 @@ import { dealRoom, negotiationRoom, userRoom } from './hub';
 import { PositionBook, validPoint, type Position } from './positions';
 
 type Ack = (accepted: boolean) => void;
+type LiveServer = Server<ClientToServer, ServerToClient, Record<string, never>, { userId: string }>;
+type LiveSocket = Socket<ClientToServer, ServerToClient, Record<string, never>, { userId: string }>;
 
-const locationJson = (dealId: string, p: Position) => ({
+const locationJson = (dealId: string, p: Position): DealLocation => ({
   dealId,
   lat: p.lat,
   lng: p.lng,
@@ -23,7 +32,7 @@ const locationJson = (dealId: string, p: Position) => ({
  */
 class Membership {
   private readonly counts = new Map<string, number>();
-  constructor(private readonly socket: Socket) {}
+  constructor(private readonly socket: LiveSocket) {}
 
   enter(room: string) {
     this.counts.set(room, (this.counts.get(room) ?? 0) + 1);
@@ -44,7 +53,7 @@ class Membership {
  */
 export async function attachLive(app: FastifyInstance) {
   const { ctx } = app;
-  const io = new Server(app.server, { serveClient: false });
+  const io: LiveServer = new Server(app.server, { serveClient: false });
   const access = new Access(ctx.db);
   const positions = new PositionBook();
   const closers: Array<() => Promise<unknown>> = [];
@@ -71,10 +80,15 @@ export async function attachLive(app: FastifyInstance) {
     closers.push(() => Promise.all([pub.close(), sub.close()]));
   }
 
+  // The hub's signature ties each payload to its name; the compiler cannot follow a generic name
+  // into emit's parameters, so the rooms are reached through this plainer view of the same call.
+  const audience = (names: string | string[], except: string[] = []) =>
+    io.to(names).except(except.map(userRoom)) as unknown as {
+      emit(event: ServerEventName, payload: ServerPayloads[ServerEventName]): boolean;
+    };
   ctx.live.attach({
-    toUser: (userId, event, payload) => io.to(userRoom(userId)).emit(event, payload),
-    toRooms: (rooms, event, payload, exceptUsers = []) =>
-      io.to(rooms).except(exceptUsers.map(userRoom)).emit(event, payload),
+    toUser: (userId, event, payload) => audience(userRoom(userId)).emit(event, payload),
+    toRooms: (names, event, payload, exceptUsers) => audience(names, exceptUsers).emit(event, payload),
     dealChanged: (dealId, status) => {
       access.forgetDeal(dealId);
       if (!trackedStatuses.includes(status)) positions.forget(dealId);
@@ -96,7 +110,7 @@ export async function attachLive(app: FastifyInstance) {
       void fn(...args).catch(ignore);
 
   io.on('connection', (socket) => {
-    const userId = socket.data.userId as string;
+    const { userId } = socket.data;
     const rooms = new Membership(socket);
     void socket.join(userRoom(userId));
     const answer = (ack: unknown, accepted: boolean) => {

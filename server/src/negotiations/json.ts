@@ -1,9 +1,10 @@
+import type { MessageJson, OfferJson } from '@morzi/protocol';
 import type { messages, offers } from '../db/schema/index';
 
 export type OfferRow = typeof offers.$inferSelect;
 export type MessageRow = typeof messages.$inferSelect;
 
-export function offerJson(offer: OfferRow) {
+export function offerJson(offer: OfferRow): OfferJson {
   return {
     id: offer.id,
     byUserId: offer.byUserId,
@@ -17,7 +18,7 @@ export function offerJson(offer: OfferRow) {
   };
 }
 
-export function messageJson(message: MessageRow) {
+export function messageJson(message: MessageRow): MessageJson {
   return {
     id: message.id,
     senderId: message.senderId,

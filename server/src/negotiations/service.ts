@@ -4,6 +4,7 @@ import { newId } from '../db/ids';
 import { listings, messages, negotiations, offers } from '../db/schema/index';
 import { ApiError, conflict, forbidden } from '../http/envelope';
 import type { AppContext } from '../http/context';
+import type { ServerEventName, ServerPayloads } from '@morzi/protocol';
 import { createDeal } from '../deals/service';
 import { transactionThen, type Effect } from '../live/effects';
 import { negotiationRoom, userRoom } from '../live/hub';
@@ -98,10 +99,10 @@ async function changeBy(
 }
 
 /** Tells the other party, live and with a notification, once the change is stored. */
-async function tellOther(
+async function tellOther<E extends ServerEventName>(
   { ctx, tx, later, n, actor }: Change,
-  event: string,
-  payload: object,
+  event: E,
+  payload: ServerPayloads[E],
   notification: { type: NotificationType; title: string; body: string; data?: Record<string, string> },
 ) {
   const other = otherParty(n, actor.id);

@@ -1,3 +1,4 @@
+import type { NotificationJson } from '@morzi/protocol';
 import type { AppContext } from '../http/context';
 import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
@@ -22,7 +23,7 @@ export interface NewNotification {
   data?: Record<string, string>;
 }
 
-export function notificationJson(row: typeof notifications.$inferSelect) {
+export function notificationJson(row: typeof notifications.$inferSelect): NotificationJson {
   return {
     id: row.id,
     type: row.type,
