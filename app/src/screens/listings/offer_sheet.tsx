@@ -1,10 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { MdAdd, MdEventSeat, MdRemove, MdScale } from 'react-icons/md';
 import { Fmt } from '../../core/format';
 import { errorText } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import { ListingKind, type Listing } from '../../models/listings';
 import { NegotiationsRepo, openNegotiationOf } from '../../state/negotiations_repo';
+import { AmountRow, StepButton } from '../../widgets/common/amount_row';
 import { Button } from '../../widgets/common/button';
 import { showSheet, type SheetClose } from '../../widgets/common/sheet';
 import sheet from '../../widgets/common/sheet.module.css';
@@ -41,8 +42,6 @@ const hints: Record<ListingKind, string> = {
   [ListingKind.freightTrip]: 'Tengo una nevera, necesito ayuda para subirla',
   [ListingKind.freightRequest]: 'Tengo camion disponible y te ayudo a cargar',
 };
-
-const AMOUNT = /[0-9.,]/;
 
 function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<string> }) {
   const [amount, setAmount] = useState(() => initialAmount(listing));
@@ -106,26 +105,7 @@ function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<st
           ? `${listing.author.firstName} pide ${price}. Propone tu monto y negocien.`
           : `Esta publicacion tiene precio fijo de ${price}.`}
       </p>
-      <div className={styles.amountRow}>
-        <StepButton label="Bajar" onTap={fixed ? undefined : () => _bump(-1)}>
-          <MdRemove />
-        </StepButton>
-        <TextField
-          aria-label="Monto"
-          className={styles.amountField}
-          inputClassName={styles.amountInput}
-          prefix="$"
-          inputMode="decimal"
-          allow={AMOUNT}
-          maxLength={7}
-          value={amount}
-          onChange={setAmount}
-          disabled={fixed}
-        />
-        <StepButton label="Subir" onTap={fixed ? undefined : () => _bump(1)}>
-          <MdAdd />
-        </StepButton>
-      </div>
+      <AmountRow value={amount} onChange={setAmount} onBump={_bump} disabled={fixed} />
       {listing.negotiable && (
         <div className={styles.chips}>
           {suggestions(listing, seats).map((s) => (
@@ -180,31 +160,24 @@ function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<st
   );
 }
 
-function StepButton({ label, onTap, children }: { label: string; onTap?: () => void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      className={styles.step}
-      aria-label={label}
-      title={label}
-      disabled={!onTap}
-      onClick={onTap}
-    >
-      {children}
-    </button>
-  );
-}
-
 function Counter({ value, max, onChange }: { value: number; max: number; onChange: (n: number) => void }) {
   return (
     <div className={styles.counter}>
-      <StepButton label="Menos puestos" onTap={value > 1 ? () => onChange(value - 1) : undefined}>
+      <StepButton
+        className={styles.white}
+        label="Menos puestos"
+        onTap={value > 1 ? () => onChange(value - 1) : undefined}
+      >
         <MdRemove />
       </StepButton>
       <span className={styles.count} aria-live="polite">
         {value}
       </span>
-      <StepButton label="Mas puestos" onTap={value < max ? () => onChange(value + 1) : undefined}>
+      <StepButton
+        className={styles.white}
+        label="Mas puestos"
+        onTap={value < max ? () => onChange(value + 1) : undefined}
+      >
         <MdAdd />
       </StepButton>
     </div>
