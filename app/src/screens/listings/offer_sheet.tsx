@@ -96,11 +96,11 @@ function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<st
   };
 
   return (
-    <div className={styles.content}>
+    <div className={sheet.form}>
       <h2 className={sheet.title}>
         {offerPays(listing.kind) ? 'Cuanto quieres pagar?' : 'Cuanto vas a cobrar?'}
       </h2>
-      <p className={styles.subtitle}>
+      <p className={sheet.lead}>
         {listing.negotiable
           ? `${listing.author.firstName} pide ${price}. Propone tu monto y negocien.`
           : `Esta publicacion tiene precio fijo de ${price}.`}

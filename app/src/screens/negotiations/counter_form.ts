@@ -1,6 +1,6 @@
+import { readDecimal } from '../../core/typed_numbers';
 import type { Negotiation } from '../../models/deals';
 import { ListingKind } from '../../models/listings';
-import { _dblN } from '../../models/readers';
 
 // The arithmetic of a counter-offer: the amount as typed, the one-tap midpoint, what is sent.
 
@@ -27,7 +27,7 @@ export function initialAmount(n: Negotiation): string {
 
 /** The amount typed, "," read as the decimal point; 0 when it does not read. */
 export function amountValue(text: string): number {
-  return _dblN(text.replaceAll(',', '.')) ?? 0;
+  return readDecimal(text) ?? 0;
 }
 
 /** One unit up or down, within 0 and 100000, written whole. */

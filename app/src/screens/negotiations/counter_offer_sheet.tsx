@@ -38,10 +38,10 @@ function CounterSheet({ negotiation, close }: { negotiation: Negotiation; close:
   const _bump = (step: number) => setAmount((text) => bump(text, step));
 
   return (
-    <div className={styles.content}>
+    <div className={sheet.form}>
       <h2 className={sheet.title}>Tu contraoferta</h2>
       {last && (
-        <p className={styles.last}>
+        <p className={sheet.lead}>
           {proposer(negotiation)} propuso {Fmt.money(last.amountCents, last.currency)}
         </p>
       )}
