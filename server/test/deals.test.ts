@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { listings, users } from '../src/db/schema/index';
+import { deals, listings, users } from '../src/db/schema/index';
 import { testApp, type TestApp } from './helpers';
 import type { TestUser } from './fixtures/users';
 import { get, makeDeal, negotiate, people, post, realCode, setStatus } from './fixtures/deals';
@@ -185,13 +185,46 @@ describe('what other screens count', () => {
       tripsAsClient: 0,
       earningsCents: 900,
     });
-    expect(await stats(b)).toMatchObject({ tripsAsDriver: 0, tripsAsClient: 1, earningsCents: 0 });
+    expect(await stats(b)).toMatchObject({
+      tripsAsDriver: 0,
+      tripsAsClient: 1,
+      earningsCents: 0,
+      earnings: [],
+    });
     const [driverRow] = await t.app.ctx.db.select().from(users).where(eq(users.id, a.id));
     expect(driverRow?.tripsDone).toBe(1);
+    for (const u of [a, b])
+      expect((await get(t.app, stranger, `/api/users/${u.id}`)).json().data.completedDeals).toBe(1);
 
     await negotiate(t.app, a, b);
     expect((await stats(a)).pendingOffers).toBe(1);
     expect((await stats(b)).pendingOffers).toBe(0);
+  });
+
+  it('sums earnings per currency, never bolivares into dollars', async () => {
+    const [a, b] = await people(t.app);
+    const complete = async (currency: string, cents: number) => {
+      const { dealId } = await makeDeal(t.app, a, b);
+      await t.app.ctx.db.update(deals).set({ currency, agreedPriceCents: cents }).where(eq(deals.id, dealId));
+      await setStatus(t.app, a, dealId, { status: 'on_the_way' });
+      await setStatus(t.app, a, dealId, { status: 'in_progress', code: await realCode(t.app, b, dealId) });
+      await setStatus(t.app, a, dealId, { status: 'delivered' });
+      await setStatus(t.app, b, dealId, { status: 'completed' });
+    };
+    await complete('USD', 900);
+    await complete('VES', 3_600_000);
+    await complete('USD', 1500);
+    // Still running: not earned yet.
+    await makeDeal(t.app, a, b);
+    const stats = (await get(t.app, a, '/api/users/me/stats')).json().data;
+    expect(stats).toMatchObject({
+      tripsAsDriver: 3,
+      earningsCents: 2400,
+      earnings: [
+        { currency: 'VES', cents: 3_600_000 },
+        { currency: 'USD', cents: 2400 },
+      ],
+    });
   });
 
   it("gives the listing detail its negotiation count or the caller's own negotiation", async () => {

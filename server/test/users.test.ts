@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, eq } from 'drizzle-orm';
-import { cities, listings, reviews, states, vehicles } from '../src/db/schema/index';
+import { cities, listings, reviews, states, users, vehicles } from '../src/db/schema/index';
 import { newId } from '../src/db/ids';
 import { testApp, type TestApp } from './helpers';
 import { createUser, type TestUser } from './fixtures/users';
@@ -169,6 +169,10 @@ describe('public profile', () => {
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
     expect(data).toMatchObject({ id: driver.id, firstName: 'Elias', isDriver: true, completedDeals: 0 });
+    // Trips finished before the deals kept here (the demo history) count too.
+    await t.database.db.update(users).set({ tripsDone: 42 }).where(eq(users.id, driver.id));
+    const later = await t.app.inject({ url: `/api/users/${driver.id}`, headers: stranger.auth });
+    expect(later.json().data).toMatchObject({ tripsDone: 42, completedDeals: 42 });
     for (const key of ['phone', 'email', 'isAdmin', 'cityId', 'passwordHash'])
       expect(data).not.toHaveProperty(key);
     expect(data.reviews).toHaveLength(1);
@@ -205,6 +209,7 @@ describe('statistics', () => {
       unreadNotifications: 0,
       pendingOffers: 0,
       earningsCents: 0,
+      earnings: [],
     });
   });
 });

@@ -140,7 +140,6 @@ export async function dealCounters(tx: Tx, userId: string) {
       asDriver: sql<number>`count(*) filter (where ${deals.driverId} = ${userId} and ${deals.status} = 'completed')`,
       asClient: sql<number>`count(*) filter (where ${deals.clientId} = ${userId} and ${deals.status} = 'completed')`,
       active: sql<number>`count(*) filter (where ${deals.status} not in ('completed', 'cancelled'))`,
-      earnings: sql<number>`coalesce(sum(${deals.agreedPriceCents}) filter (where ${deals.driverId} = ${userId} and ${deals.status} = 'completed'), 0)`,
     })
     .from(deals)
     .where(or(eq(deals.driverId, userId), eq(deals.clientId, userId)));
@@ -148,6 +147,16 @@ export async function dealCounters(tx: Tx, userId: string) {
     tripsAsDriver: Number(row?.asDriver ?? 0),
     tripsAsClient: Number(row?.asClient ?? 0),
     activeDeals: Number(row?.active ?? 0),
-    earningsCents: Number(row?.earnings ?? 0),
   };
+}
+
+/** What a driver earned from completed deals, one sum per currency: amounts in VES and USD never add up. */
+export async function earningsByCurrency(tx: Tx, userId: string) {
+  const rows = await tx
+    .select({ currency: deals.currency, cents: sql<number>`sum(${deals.agreedPriceCents})` })
+    .from(deals)
+    .where(and(eq(deals.driverId, userId), eq(deals.status, 'completed')))
+    .groupBy(deals.currency)
+    .orderBy(desc(sql`sum(${deals.agreedPriceCents})`), asc(deals.currency));
+  return rows.map((row) => ({ currency: row.currency, cents: Number(row.cents) }));
 }

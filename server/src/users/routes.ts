@@ -4,7 +4,7 @@ import { requireUser } from '../http/context';
 import { idParams } from '../http/params';
 import { publicUserJson } from './json';
 import { loadProfile, reviewsAbout } from './queries';
-import { completedDeals, userStats } from './stats';
+import { userStats } from './stats';
 import { addVehicle, myVehicles, newVehicleBody, removeVehicle } from './vehicles';
 
 export async function usersRoutes(app: FastifyInstance) {
@@ -34,7 +34,8 @@ export async function usersRoutes(app: FastifyInstance) {
     return ok({
       ...publicUserJson(profile.user, profile),
       reviews: await reviewsAbout(ctx.db, id),
-      completedDeals: await completedDeals(ctx.db, id),
+      // Raised as each of their deals completes, on either side; it also holds trips made before.
+      completedDeals: profile.user.tripsDone,
     });
   });
 }

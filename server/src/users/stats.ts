@@ -1,7 +1,7 @@
 import { and, count, eq, isNull } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { listings, notifications } from '../db/schema/index';
-import { dealCounters } from '../deals/queries';
+import { dealCounters, earningsByCurrency } from '../deals/queries';
 import { pendingOffers } from '../negotiations/queries';
 
 export interface UserStats {
@@ -11,7 +11,9 @@ export interface UserStats {
   activeDeals: number;
   unreadNotifications: number;
   pendingOffers: number;
+  /** Only what was earned in US dollars; `earnings` has every currency. */
   earningsCents: number;
+  earnings: { currency: string; cents: number }[];
 }
 
 async function openListings(db: Tx, userId: string): Promise<number> {
@@ -32,6 +34,7 @@ export async function unreadNotifications(db: Tx, userId: string): Promise<numbe
 
 export async function userStats(db: Tx, userId: string): Promise<UserStats> {
   const deals = await dealCounters(db, userId);
+  const earnings = await earningsByCurrency(db, userId);
   return {
     tripsAsDriver: deals.tripsAsDriver,
     tripsAsClient: deals.tripsAsClient,
@@ -39,12 +42,7 @@ export async function userStats(db: Tx, userId: string): Promise<UserStats> {
     activeDeals: deals.activeDeals,
     unreadNotifications: await unreadNotifications(db, userId),
     pendingOffers: await pendingOffers(db, userId),
-    earningsCents: deals.earningsCents,
+    earningsCents: earnings.find((e) => e.currency === 'USD')?.cents ?? 0,
+    earnings,
   };
-}
-
-/** Services a user finished, on either side, as the public profile shows them. */
-export async function completedDeals(db: Tx, userId: string): Promise<number> {
-  const deals = await dealCounters(db, userId);
-  return deals.tripsAsDriver + deals.tripsAsClient;
 }
