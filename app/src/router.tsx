@@ -46,7 +46,7 @@ export const routes: Record<string, Screen> = {
   '/ofertas': placeholder('Ofertas'),
   '/viajes': placeholder('Mis viajes'),
   '/tienda': placeholder('Tienda'),
-  '/perfil': placeholder('Perfil'),
+  '/perfil': screen(() => import('./screens/profile/profile_screen')),
   '/buscar': screen(() => import('./screens/listings/search_screen')),
   '/publicar': screen(() => import('./screens/listings/publish_screen')),
   '/publicacion/:id': screen(() => import('./screens/listings/listing_detail_screen')),
@@ -59,10 +59,10 @@ export const routes: Record<string, Screen> = {
   '/pedidos': placeholder('Mis pedidos'),
   '/pedido/:id': placeholder('Pedido'),
   '/vehiculos': screen(() => import('./screens/profile/vehicles_screen')),
-  '/notificaciones': placeholder('Notificaciones'),
+  '/notificaciones': screen(() => import('./screens/profile/notifications_screen')),
   '/ajustes': settings,
   '/settings': settings,
-  '/usuario/:id': placeholder('Perfil publico'),
+  '/usuario/:id': screen(() => import('./screens/profile/public_profile_screen')),
 };
 
 const patterns = Object.keys(routes);

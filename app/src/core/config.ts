@@ -25,3 +25,6 @@ export const tileUrl: string =
 
 /** The credit the tile service asks for, shown in a corner of every map. */
 export const tileAttribution = '&copy; OpenStreetMap';
+
+/** The client's version, shown at the foot of the profile. */
+export const appVersion = '1.0.0';

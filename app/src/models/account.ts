@@ -164,6 +164,12 @@ export class Review {
   }
 }
 
+/** An amount in one currency. */
+export interface Earned {
+  currency: string;
+  cents: number;
+}
+
 export class UserStats {
   readonly tripsAsDriver: number;
   readonly tripsAsClient: number;
@@ -172,6 +178,8 @@ export class UserStats {
   readonly unreadNotifications: number;
   readonly pendingOffers: number;
   readonly earningsCents: number;
+  /** One amount per currency; a server that sends none has earned only `earningsCents` dollars. */
+  readonly earnings: readonly Earned[];
 
   private constructor(j: JsonMap) {
     this.tripsAsDriver = _int(j.tripsAsDriver);
@@ -181,6 +189,16 @@ export class UserStats {
     this.unreadNotifications = _int(j.unreadNotifications);
     this.pendingOffers = _int(j.pendingOffers);
     this.earningsCents = _int(j.earningsCents);
+    this.earnings =
+      j.earnings === undefined || j.earnings === null
+        ? this.earningsCents > 0
+          ? [{ currency: 'USD', cents: this.earningsCents }]
+          : []
+        : _records(
+            j.earnings,
+            (e) => ({ currency: _str(e.currency, 'USD'), cents: _int(e.cents) }),
+            'earnings',
+          );
   }
 
   static fromJson(j: JsonMap): UserStats {
@@ -192,6 +210,8 @@ export class UserStats {
 }
 
 export class AppNotification {
+  /** Kept to tell the server which notifications were seen. */
+  readonly id: string;
   readonly type: string;
   readonly title: string;
   readonly body: string;
@@ -200,6 +220,7 @@ export class AppNotification {
   readonly createdAt: Date;
 
   private constructor(j: JsonMap) {
+    this.id = _str(j.id);
     this.type = _str(j.type);
     this.title = _str(j.title);
     this.body = _str(j.body);

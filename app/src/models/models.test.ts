@@ -85,8 +85,27 @@ describe('account records', () => {
       activeDeals: 0,
     });
     expect(UserStats.empty.unreadNotifications).toBe(0);
-    const n = AppNotification.fromJson({ type: 'offer', data: 'x', readAt: null });
-    expect(n).toMatchObject({ type: 'offer', data: {}, readAt: null, createdAt: NOW });
+    const n = AppNotification.fromJson({ id: 'ntf_1', type: 'offer', data: 'x', readAt: null });
+    expect(n).toMatchObject({ id: 'ntf_1', type: 'offer', data: {}, readAt: null, createdAt: NOW });
+  });
+
+  it.each<[string, JsonMap, unknown[]]>([
+    [
+      'one amount per currency',
+      { earningsCents: 900, earnings: [{ currency: 'VES', cents: '3600000' }, { cents: 900 }] },
+      [
+        { currency: 'VES', cents: 3600000 },
+        { currency: 'USD', cents: 900 },
+      ],
+    ],
+    [
+      'dollars only, from a server without the list',
+      { earningsCents: 1500 },
+      [{ currency: 'USD', cents: 1500 }],
+    ],
+    ['nothing earned', { earningsCents: 0, earnings: null }, []],
+  ])('reads earnings: %s', (_case, json, earnings) => {
+    expect(UserStats.fromJson(json).earnings).toEqual(earnings);
   });
 });
 

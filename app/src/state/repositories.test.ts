@@ -66,6 +66,22 @@ describe('requests', () => {
       {},
     ],
     [
+      'markNotificationsRead up to one',
+      (r) => r.users.markNotificationsRead('ntf_9'),
+      'POST',
+      '/api/users/me/notifications/read',
+      '',
+      { upTo: 'ntf_9' },
+    ],
+    [
+      'publicProfile of an odd id',
+      (r) => r.users.publicProfile('u/1?x'),
+      'GET',
+      '/api/users/u%2F1%3Fx',
+      '',
+      undefined,
+    ],
+    [
       'searchCities',
       (r) => r.places.searchCities('Val'),
       'GET',
@@ -345,6 +361,13 @@ describe('answers', () => {
     answer(ok({ items: [{ title: 'Nueva oferta' }] }));
     const list = await new UsersRepo(api).notifications();
     expect([list.unread, list.items[0]?.title]).toEqual([0, 'Nueva oferta']);
+  });
+
+  it('tells how many notifications stay unread after marking', async () => {
+    answer(ok({ marked: 3, unread: 1 }));
+    expect(await new UsersRepo(api).markNotificationsRead('ntf_3')).toBe(1);
+    answer(ok({ marked: 3 }));
+    expect(await new UsersRepo(api).markNotificationsRead('ntf_3')).toBe(0);
   });
 
   it('reads the cart, a product detail and the categories', async () => {

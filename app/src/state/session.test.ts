@@ -155,6 +155,8 @@ describe('against the real server', () => {
     expect(session.unreadNotifications).toBe(1);
     session.clearNotificationBadge();
     expect(session.unreadNotifications).toBe(0);
+    session.clearNotificationBadge(1);
+    expect(session.unreadNotifications).toBe(1);
     session.dispose();
   });
 

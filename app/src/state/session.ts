@@ -134,8 +134,9 @@ export class Session {
     }
   }
 
-  clearNotificationBadge(): void {
-    this.unreadNotifications = 0;
+  /** After marking as read: `left` is what the server still counts unread (what arrived meanwhile). */
+  clearNotificationBadge(left = 0): void {
+    this.unreadNotifications = left;
     this.announce();
   }
 

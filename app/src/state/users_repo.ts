@@ -36,7 +36,7 @@ export class UsersRepo {
   }
 
   async publicProfile(id: string): Promise<PublicProfile> {
-    const payload = _m(await this.api.get(`/api/users/${id}`));
+    const payload = _m(await this.api.get(`/api/users/${encodeURIComponent(id)}`));
     return {
       completedDeals: _count(payload.completedDeals, 'completedDeals'),
       reviews: _records(payload.reviews, Review.fromJson, 'reviews'),
@@ -52,7 +52,12 @@ export class UsersRepo {
     };
   }
 
-  async markNotificationsRead(): Promise<void> {
-    await this.api.post('/api/users/me/notifications/read', {});
+  /**
+   * Marks `upTo`, the newest notification seen, and every older one; without it, all of them.
+   * Returns how many stay unread (those that arrived after the list was loaded).
+   */
+  async markNotificationsRead(upTo?: string): Promise<number> {
+    const payload = _m(await this.api.post('/api/users/me/notifications/read', upTo ? { upTo } : {}));
+    return _count(payload.unread, 'unread');
   }
 }

@@ -3,13 +3,11 @@ import {
   MdChatBubbleOutline,
   MdChevronRight,
   MdDeleteOutline,
-  MdDirectionsCar,
   MdEventSeat,
   MdFemale,
   MdFormatQuote,
   MdInbox,
   MdInventory2,
-  MdLocalShipping,
   MdLuggage,
   MdOutlinedFlag,
   MdPets,
@@ -28,7 +26,7 @@ import { luggageLabel } from '../../core/luggage';
 import { useNavigator, usePage } from '../../core/navigation';
 import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
-import type { Review, Vehicle } from '../../models/account';
+import type { Vehicle } from '../../models/account';
 import { ListingKind, type Listing } from '../../models/listings';
 import { ListingsRepo } from '../../state/listings_repo';
 import { useSession } from '../../state/session';
@@ -49,6 +47,8 @@ import {
   StatusPill,
   Tag,
 } from '../../widgets/common/views';
+import { ReviewCard } from '../../widgets/review_card';
+import { VehicleRow } from '../../widgets/vehicle_row';
 import styles from './listing_detail_screen.module.css';
 import { RoutePreviewMap } from '../../widgets/map/route_preview';
 import { showOfferSheet } from './offer_sheet';
@@ -180,7 +180,7 @@ export default function ListingDetailScreen() {
           <AuthorCard
             listing={listing}
             mine={mine}
-            onTap={() => void navigator.push(`/usuario/${listing.author.id}`)}
+            onTap={() => void navigator.push(`/usuario/${encodeURIComponent(listing.author.id)}`)}
           />
           <RouteCard listing={listing} />
           {listing.isFreight && listing.itemTitle !== null && <ItemCard listing={listing} />}
@@ -357,44 +357,17 @@ function NotesCard({ notes }: { notes: string }) {
 }
 
 function VehicleCard({ vehicle }: { vehicle: Vehicle }) {
-  const cargo = (vehicle.cargoMaxWeightKg ?? 0) >= 1;
   return (
     <Panel>
-      <div className={styles.author}>
-        <span className={styles.vehicleTile}>{cargo ? <MdLocalShipping /> : <MdDirectionsCar />}</span>
-        <div className={styles.grow}>
-          <span className={styles.cardTitle}>{vehicle.label}</span>
-          <span className={styles.muted}>
-            {Fmt.vehicleKind(vehicle.kind)} · {vehicle.color}
-            {vehicle.hasAc ? ' · Aire acondicionado' : ''}
-          </span>
-        </div>
-        {vehicle.isVerified && (
-          <Tag small icon={<MdVerified />} label="Verificado" color="#2F80ED" background="#2F80ED14" />
-        )}
-      </div>
-    </Panel>
-  );
-}
-
-function ReviewCard({ review }: { review: Review }) {
-  return (
-    <Panel>
-      <div className={styles.author}>
-        <Avatar user={review.author} size={32} />
-        <span className={[styles.reviewer, styles.grow].join(' ')}>
-          {review.author?.firstName ?? 'Usuario'}
-        </span>
-        <RatingStars rating={review.rating} count={1} size={11} compact />
-      </div>
-      {review.comment && <p className={styles.text}>{review.comment}</p>}
-      {review.tags.length > 0 && (
-        <div className={styles.tags}>
-          {review.tags.map((tag) => (
-            <Tag key={tag} small label={tag} />
-          ))}
-        </div>
-      )}
+      <VehicleRow
+        vehicle={vehicle}
+        detail={`${Fmt.vehicleKind(vehicle.kind)} · ${vehicle.color}${vehicle.hasAc ? ' · Aire acondicionado' : ''}`}
+        end={
+          vehicle.isVerified && (
+            <Tag small icon={<MdVerified />} label="Verificado" color="#2F80ED" background="#2F80ED14" />
+          )
+        }
+      />
     </Panel>
   );
 }
