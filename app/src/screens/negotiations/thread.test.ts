@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LiveEvent } from '../../core/socket';
 import { ChatMessage, Negotiation, Offer } from '../../models/deals';
 import type { JsonMap } from '../../models/readers';
 import {
@@ -95,7 +96,7 @@ describe('live events on the negotiation screen of neg_1, seen by usr_me', () =>
     ['my own typing', 'typing', { negotiationId: 'neg_1', userId: 'usr_me', typing: true }, ignore],
     ['typing naming no negotiation', 'typing', { userId: 'usr_ana', typing: true }, ignore],
   ])('%s', (_, name, data, action) => {
-    expect(liveAction({ name, data }, 'neg_1', 'usr_me')).toEqual(action);
+    expect(liveAction({ name, data } as LiveEvent, 'neg_1', 'usr_me')).toEqual(action);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { LiveEvent } from '../../core/socket';
 import { ChatMessage, type Negotiation, type Offer } from '../../models/deals';
-import { _str, _strN } from '../../models/readers';
+import { _str, _strN, type JsonMap } from '../../models/readers';
 
 // The rules of one negotiation's thread: what it shows, how live events and sends change it.
 
@@ -41,7 +41,9 @@ export function timeline(negotiation: Negotiation, messages: readonly ChatMessag
 
 /** The negotiation an event names: its "negotiationId", else its "id"; none when it has neither. */
 export function eventNegotiationId(event: LiveEvent): string | null {
-  return _strN(event.data.negotiationId) ?? _strN(event.data.id);
+  // Read leniently: any payload may name it either way.
+  const data = event.data as JsonMap;
+  return _strN(data.negotiationId) ?? _strN(data.id);
 }
 
 export type LiveAction = { kind: 'reload' } | { kind: 'typing'; typing: boolean } | { kind: 'ignore' };
@@ -50,8 +52,9 @@ export type LiveAction = { kind: 'reload' } | { kind: 'typing'; typing: boolean 
 export function liveAction(event: LiveEvent, id: string, myId: string): LiveAction {
   const named = eventNegotiationId(event);
   if (event.name === 'typing') {
-    if (named !== id || _str(event.data.userId) === myId) return { kind: 'ignore' };
-    return { kind: 'typing', typing: event.data.typing === true };
+    const data = event.data as JsonMap;
+    if (named !== id || _str(data.userId) === myId) return { kind: 'ignore' };
+    return { kind: 'typing', typing: data.typing === true };
   }
   return named !== null && named !== id ? { kind: 'ignore' } : { kind: 'reload' };
 }
