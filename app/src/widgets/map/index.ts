@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 // Maps load on first use, in their own chunk, so Leaflet never weighs on start-up.
 
 export type MapKit = typeof import('./map_kit');
-export type { LatLng } from './map_kit';
+export type { LatLng, MapCamera, MapCorner } from './map_kit';
 
 let kit: MapKit | undefined;
 let pending: Promise<MapKit> | undefined;
