@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { MdAcUnit, MdPin } from 'react-icons/md';
 import { Fmt } from '../core/format';
-import { useMounted } from '../core/use_mounted';
-import { errorText } from '../core/use_load';
 import { UsersRepo } from '../state/users_repo';
+import { useSubmit } from './common/actions';
 import { BottomBar } from './common/bars';
 import { Button } from './common/button';
 import { ChoiceChip } from './common/controls';
@@ -35,8 +34,7 @@ const seatCells = [0, 1, 2, 3, 4, 5, 6];
 
 function AddVehicleSheet({ forceCargo, close }: { forceCargo: boolean; close: SheetClose<boolean> }) {
   const [form, setForm] = useState<VehicleForm>(() => initialVehicleForm(forceCargo));
-  const [saving, setSaving] = useState(false);
-  const mounted = useMounted();
+  const { busy, submit, shown } = useSubmit();
   const set =
     <K extends keyof VehicleForm>(key: K) =>
     (value: VehicleForm[K]) =>
@@ -48,16 +46,13 @@ function AddVehicleSheet({ forceCargo, close }: { forceCargo: boolean; close: Sh
       showSnack(problem, true);
       return;
     }
-    (document.activeElement as HTMLElement | null)?.blur();
-    setSaving(true);
-    try {
-      await UsersRepo.instance.addVehicle(vehicleBody(form));
-      close(true);
-    } catch (error) {
-      if (!mounted()) return;
-      showSnack(errorText(error), true);
-      setSaving(false);
-    }
+    await submit(
+      async () => {
+        await UsersRepo.instance.addVehicle(vehicleBody(form));
+        if (shown()) close(true);
+      },
+      { leaves: true },
+    );
   };
 
   return (
@@ -162,7 +157,7 @@ function AddVehicleSheet({ forceCargo, close }: { forceCargo: boolean; close: Sh
         )}
       </div>
       <BottomBar>
-        <Button busy={saving} onClick={() => void _submit()}>
+        <Button busy={busy} onClick={() => void _submit()}>
           Guardar vehiculo
         </Button>
       </BottomBar>

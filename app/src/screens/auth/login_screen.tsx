@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { MdChevronRight, MdDns, MdOutlineScience } from 'react-icons/md';
 import { demoPassword } from '../../core/config';
 import { useNavigator } from '../../core/navigation';
-import { hideKeyboard } from '../../platform/device';
 import { useSession } from '../../state/session';
 import { MorziLogo } from '../../widgets/brand';
 import { TopBar } from '../../widgets/common/bars';
@@ -57,7 +56,6 @@ export function LoginScreen() {
 
   const _submit = async () => {
     if (!check({ phone: phoneError(phone), password: passwordError(password) })) return;
-    hideKeyboard();
     await submit(async () => {
       await session.signIn(phone.trim(), password);
       // An error from an earlier attempt no longer holds.

@@ -9,7 +9,6 @@ import {
 } from 'react-icons/md';
 import { useNavigator } from '../../core/navigation';
 import type { City } from '../../models/account';
-import { hideKeyboard } from '../../platform/device';
 import { useSession } from '../../state/session';
 import { MorziLogo } from '../../widgets/brand';
 import { TopBar } from '../../widgets/common/bars';
@@ -114,7 +113,6 @@ export function RegisterScreen() {
 
   const _sendCode = async () => {
     if (!check({ phone: phoneError(phone), password: passwordError(password) })) return;
-    hideKeyboard();
     await submit(async () => {
       const sent = await session.requestOtp(phone.trim());
       if (!shown()) return;

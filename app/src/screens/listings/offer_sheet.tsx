@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { MdAdd, MdEventSeat, MdRemove, MdScale } from 'react-icons/md';
 import { Fmt } from '../../core/format';
 import { errorText } from '../../core/use_load';
-import { useMounted } from '../../core/use_mounted';
 import { ListingKind, type Listing } from '../../models/listings';
 import { NegotiationsRepo, openNegotiationOf } from '../../state/negotiations_repo';
+import { useSubmit } from '../../widgets/common/actions';
 import { AmountRow, StepButton } from '../../widgets/common/amount_row';
 import { Button } from '../../widgets/common/button';
 import { showSheet, type SheetClose } from '../../widgets/common/sheet';
@@ -50,8 +50,7 @@ function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<st
     listing.itemWeightKg === null ? '' : wholeText(listing.itemWeightKg),
   );
   const [seats, setSeats] = useState(1);
-  const [busy, setBusy] = useState(false);
-  const mounted = useMounted();
+  const { busy, submit, shown } = useSubmit();
 
   const value = amountValue(amount);
   const price = Fmt.money(listing.askingPriceCents, listing.currency);
@@ -69,30 +68,30 @@ function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<st
       showSnack('Escribe cuanto quieres ofrecer', true);
       return;
     }
-    (document.activeElement as HTMLElement | null)?.blur();
-    setBusy(true);
     const terms = offerTerms(listing.kind, seats, weight);
-    try {
-      const negotiation = await NegotiationsRepo.instance.open(
-        listing.id,
-        value,
-        terms.seats,
-        terms.cargoWeightKg,
-        message.trim(),
-      );
-      if (mounted()) close(negotiation.id);
-    } catch (error) {
-      if (!mounted()) return;
-      // One open negotiation per listing: take the user to the one they already have.
-      const existing = openNegotiationOf(error);
-      if (existing) {
-        showSnack(errorText(error));
-        close(existing);
-        return;
-      }
-      showSnack(errorText(error), true);
-      setBusy(false);
-    }
+    await submit(
+      async () => {
+        const send = NegotiationsRepo.instance.open(
+          listing.id,
+          value,
+          terms.seats,
+          terms.cargoWeightKg,
+          message.trim(),
+        );
+        const id = await send.then(
+          (negotiation) => negotiation.id,
+          (error: unknown) => {
+            // One open negotiation per listing: take the user to the one they already have.
+            const existing = openNegotiationOf(error);
+            if (!existing) throw error;
+            if (shown()) showSnack(errorText(error));
+            return existing;
+          },
+        );
+        if (shown()) close(id);
+      },
+      { leaves: true },
+    );
   };
 
   return (

@@ -22,13 +22,13 @@ import {
 import { Fmt } from '../../core/format';
 import { luggageChoices } from '../../core/luggage';
 import { useNavigator, usePage } from '../../core/navigation';
-import { errorText } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import type { City, Vehicle } from '../../models/account';
 import { ListingKind, listingKinds, needsVehicle, type MeetingPoint } from '../../models/listings';
 import { ListingsRepo } from '../../state/listings_repo';
 import { useSession } from '../../state/session';
 import { UsersRepo } from '../../state/users_repo';
+import { useSubmit } from '../../widgets/common/actions';
 import { BottomBar, TopBar } from '../../widgets/common/bars';
 import { Button } from '../../widgets/common/button';
 import { DimensionFields } from '../../widgets/common/dimension_fields';
@@ -94,7 +94,7 @@ export default function PublishScreen() {
   const mounted = useMounted();
   const [form, setForm] = useState(() => initialForm(kindFrom(extra.kind), session.user?.city ?? null));
   const [loadingVehicles, setLoadingVehicles] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
+  const { busy, submit } = useSubmit();
   const update = (changes: Partial<PublishForm>) => setForm((f) => ({ ...f, ...changes }));
   const set: Setter = (key) => (value) => setForm((f) => ({ ...f, [key]: value }));
 
@@ -129,19 +129,16 @@ export default function PublishScreen() {
       showSnack(problem, true);
       return;
     }
-    (document.activeElement as HTMLElement | null)?.blur();
-    setSubmitting(true);
-    try {
-      const listing = await ListingsRepo.instance.create(buildBody(form));
-      if (!mounted()) return;
-      void session.refreshStats();
-      showSnack('Publicado. Ahora espera las ofertas.');
-      navigator.replace(`/publicacion/${listing.id}`);
-    } catch (error) {
-      if (!mounted()) return;
-      showSnack(errorText(error), true);
-      setSubmitting(false);
-    }
+    await submit(
+      async () => {
+        const listing = await ListingsRepo.instance.create(buildBody(form));
+        if (!mounted()) return;
+        void session.refreshStats();
+        showSnack('Publicado. Ahora espera las ofertas.');
+        navigator.replace(`/publicacion/${listing.id}`);
+      },
+      { leaves: true },
+    );
   };
 
   const { kind } = form;
@@ -231,7 +228,7 @@ export default function PublishScreen() {
         </Panel>
       </main>
       <BottomBar>
-        <Button busy={submitting} onClick={() => void _submit()}>
+        <Button busy={busy} onClick={() => void _submit()}>
           {submitLabels[kind]}
         </Button>
       </BottomBar>

@@ -11,9 +11,9 @@ import {
 import { defaultApiBase } from '../../core/config';
 import { useNavigator } from '../../core/navigation';
 import { SocketService } from '../../core/socket';
-import { useMounted } from '../../core/use_mounted';
 import { ServerRepo } from '../../state/server_repo';
 import { useSession } from '../../state/session';
+import { useSubmit } from '../../widgets/common/actions';
 import { TopBar } from '../../widgets/common/bars';
 import { Button, Spinner } from '../../widgets/common/button';
 import { ChoiceChip } from '../../widgets/common/controls';
@@ -52,26 +52,20 @@ function _row(label: string, value: string, color: string) {
 export function SettingsScreen() {
   const session = useSession();
   const navigator = useNavigator();
-  const mounted = useMounted();
   const [address, setAddress] = useState(() => ServerRepo.instance.address);
   const [lastTest, setLastTest] = useState<boolean>();
-  const [testing, setTesting] = useState(false);
+  const { busy: testing, submit, shown } = useSubmit();
 
-  const _test = async () => {
-    setTesting(true);
-    let answer = false;
-    try {
-      answer = await ServerRepo.instance.saveAndPing(address);
-    } catch {
+  const _test = () =>
+    submit(async () => {
       // A store that cannot be written is a failed test like any other.
-    }
-    if (!mounted()) return;
-    setLastTest(answer);
-    setTesting(false);
-    if (answer) showSnack('Servidor conectado');
-    else showSnack('No responde. Revisa la direccion.', true);
-    if (answer && session.isSignedIn) void SocketService.instance.connect();
-  };
+      const answer = await ServerRepo.instance.saveAndPing(address).catch(() => false);
+      if (!shown()) return;
+      setLastTest(answer);
+      if (answer) showSnack('Servidor conectado');
+      else showSnack('No responde. Revisa la direccion.', true);
+      if (answer && session.isSignedIn) void SocketService.instance.connect();
+    });
 
   const live = SocketService.instance.connected;
   const sessionText = session.isSignedIn ? (session.user?.phone ?? 'Activa') : 'Sin sesion';

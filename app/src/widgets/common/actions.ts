@@ -1,6 +1,7 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useMounted } from '../../core/use_mounted';
 import { errorText } from '../../core/use_load';
+import { hideKeyboard } from '../../platform/device';
 import { showProgress } from './dialog';
 import { showSnack } from './snack';
 
@@ -46,26 +47,45 @@ export async function runAction(
   return ok;
 }
 
+export interface SubmitOptions {
+  /**
+   * The action closes its sheet or leaves its page when it succeeds: the button stays busy until the
+   * view is gone, so nothing can be sent twice while it slides away.
+   */
+  leaves?: boolean;
+}
+
 /**
- * A form's submission: `busy` while it runs (for the button's spinner), a failure shown on red.
- * `action` checks `shown()` itself after its awaits before touching the screen.
+ * The one way a form or sheet submits: `busy` while it runs (for the button's spinner), the keyboard
+ * hidden, a failure shown on red with every input kept, nothing touched once the view is gone. A
+ * second submit while one runs (a double tap, the keyboard's enter key) is ignored. `action` checks
+ * `shown()` itself after its awaits before touching the view.
  */
 export function useSubmit(): {
   busy: boolean;
-  submit: (action: () => Promise<void>) => Promise<void>;
+  submit: (action: () => Promise<void>, options?: SubmitOptions) => Promise<void>;
   shown: () => boolean;
 } {
   const [busy, setBusy] = useState(false);
+  const running = useRef(false);
   const shown = useMounted();
   const submit = useCallback(
-    async (action: () => Promise<void>) => {
+    async (action: () => Promise<void>, options: SubmitOptions = {}) => {
+      if (running.current) return;
+      running.current = true;
       setBusy(true);
+      hideKeyboard();
+      let done = false;
       try {
         await action();
+        done = true;
       } catch (error) {
         if (shown()) showSnack(errorText(error), true);
       } finally {
-        if (shown()) setBusy(false);
+        if (!(done && options.leaves)) {
+          running.current = false;
+          if (shown()) setBusy(false);
+        }
       }
     },
     [shown],

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '../../core/api';
 import '../../core/theme.css';
-import { runAction, runGuarded } from './actions';
+import { runAction, runGuarded, useSubmit } from './actions';
+import { Button } from './button';
 import { ChoiceChip, RadioRow, SegmentedToggle, Switch } from './controls';
 import { confirmDialog } from './dialog';
 import { OverlayHost, backToOverlay } from './overlay';
@@ -91,6 +92,89 @@ describe('snack bar and action helpers', () => {
     expect(ok).toBe(false);
     expect(document.querySelector('dialog')).toBeNull();
     expect(document.querySelector('[role=alert],[role=status]')).toBeNull();
+  });
+});
+
+describe('form submission', () => {
+  /** A form whose send waits for the test; its button sends twice per press, as a quick double tap can. */
+  function SubmitForm({ leaves, onSend }: { leaves?: boolean; onSend: () => Promise<void> }) {
+    const { busy, submit } = useSubmit();
+    const send = () => void submit(onSend, { leaves });
+    return (
+      <>
+        <input aria-label="Nombre" />
+        <Button
+          busy={busy}
+          onClick={() => {
+            send();
+            send();
+          }}
+        >
+          Enviar
+        </Button>
+        <button type="button" onClick={send}>
+          Otra vez
+        </button>
+      </>
+    );
+  }
+
+  function pending() {
+    const calls: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const send = vi.fn(() => new Promise<void>((resolve, reject) => calls.push({ resolve, reject })));
+    return { send, last: () => calls[calls.length - 1]! };
+  }
+
+  const button = () => document.querySelector('button') as HTMLButtonElement;
+
+  it('hides the keyboard, stays busy while sending, ignores a second send and reports a failure on red', async () => {
+    const { send, last } = pending();
+    render(
+      <>
+        <Host />
+        <SubmitForm onSend={send} />
+      </>,
+    );
+    const field = page.getByLabelText('Nombre');
+    await userEvent.click(field);
+    await userEvent.keyboard('Ana');
+    await userEvent.click(page.getByRole('button', { name: 'Enviar' }));
+    expect(document.activeElement).not.toBe(field.element());
+    expect(button().disabled).toBe(true);
+    // Neither the double tap nor another way in (the enter key) sends while the first runs.
+    await userEvent.click(page.getByRole('button', { name: 'Otra vez' }));
+    expect(send).toHaveBeenCalledTimes(1);
+    await act(async () => last().reject(new ApiException('Sin conexion')));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Sin conexion');
+    expect(button().disabled).toBe(false);
+    expect(field.element()).toHaveProperty('value', 'Ana');
+  });
+
+  it.each([
+    ['a form that stays', false, false],
+    ['a form that leaves', true, true],
+  ])('after a success, %s keeps the button busy only when it leaves', async (_name, leaves, busy) => {
+    const { send, last } = pending();
+    render(<SubmitForm leaves={leaves} onSend={send} />);
+    await userEvent.click(page.getByRole('button', { name: 'Enviar' }));
+    await act(async () => last().resolve());
+    expect(button().disabled).toBe(busy);
+    await userEvent.click(page.getByRole('button', { name: 'Otra vez' }));
+    expect(send).toHaveBeenCalledTimes(busy ? 1 : 2);
+  });
+
+  it('shows nothing for a failure that ends after the form is gone', async () => {
+    const { send, last } = pending();
+    const view = render(
+      <>
+        <Host />
+        <SubmitForm onSend={send} />
+      </>,
+    );
+    await userEvent.click(page.getByRole('button', { name: 'Enviar' }));
+    view.rerender(<Host />);
+    await act(async () => last().reject(new ApiException('Sin conexion')));
+    expect(document.querySelector('[role=alert]')).toBeNull();
   });
 });
 
