@@ -2,8 +2,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import './core/theme.css';
-import type { Navigator } from './core/navigation';
-import { buildRouter, MorziApp, redirectFor } from './router';
+import { usePageShown, useShownAgain, type Navigator } from './core/navigation';
+import { buildRouter, MorziApp, redirectFor, routes } from './router';
 import { badgeText, tabIndex } from './screens/home/shell';
 import { AuthStatus, Session } from './state/session';
 import { showSheet } from './widgets/common/sheet';
@@ -128,6 +128,44 @@ describe('app root', () => {
     const before = navigator.stack;
     await page.getByRole('button', { name: 'Tienda' }).click();
     expect(navigator.stack).toBe(before);
+  });
+
+  it('tells a page it is shown again when its tab is chosen again or the page above it closes', async () => {
+    const again: string[] = [];
+    const probe = (name: string) =>
+      function Probe() {
+        useShownAgain(() => again.push(name));
+        return <p>{`${name}: ${usePageShown() ? 'a la vista' : 'oculta'}`}</p>;
+      };
+    const saved = { ...routes };
+    Object.assign(routes, {
+      '/viajes': probe('viajes'),
+      '/tienda': probe('tienda'),
+      '/acuerdo/:id': probe('acuerdo'),
+    });
+    try {
+      // Opened at the root, not at the tab an earlier test left in the address bar.
+      history.replaceState(null, '', '/');
+      const { navigator } = start(AuthStatus.signedIn);
+      const state = (text: string) => expect.element(page.getByText(text)).toBeInTheDocument();
+      act(() => navigator.go('/viajes'));
+      await state('viajes: a la vista');
+      act(() => void navigator.push('/acuerdo/a1'));
+      await state('acuerdo: a la vista');
+      await state('viajes: oculta');
+      act(() => navigator.pop());
+      await state('viajes: a la vista');
+      expect(again).toEqual(['viajes']);
+      await page.getByRole('button', { name: 'Tienda' }).click();
+      await state('tienda: a la vista');
+      await state('viajes: oculta');
+      await page.getByRole('button', { name: 'Mis viajes' }).click();
+      await state('viajes: a la vista');
+      await state('tienda: oculta');
+      expect(again).toEqual(['viajes', 'viajes']);
+    } finally {
+      Object.assign(routes, saved);
+    }
   });
 
   it('closes the sheets of a page that leaves the top, as after a sign-out', async () => {

@@ -1,5 +1,13 @@
 import { lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
-import { matchPath, Navigator, NavigatorContext, PageContext, type Entry } from './core/navigation';
+import {
+  matchPath,
+  Navigator,
+  NavigatorContext,
+  PageContext,
+  PageShownContext,
+  usePageShown,
+  type Entry,
+} from './core/navigation';
 import { onBackButton } from './platform/device';
 import { AppShell, tabPaths } from './screens/home/shell';
 import { SplashScreen } from './screens/splash_screen';
@@ -117,23 +125,28 @@ function PageSlot({ entry, top, slide }: { entry: Entry; top: boolean; slide: bo
       inert={!top}
       aria-hidden={top ? undefined : true}
     >
-      <PageContext.Provider value={entry}>
-        {tab ? (
-          <AppShell location={entry.location} renderTab={(path) => <TabPage path={path} entry={entry} />} />
-        ) : (
-          <Screen />
-        )}
-      </PageContext.Provider>
+      <PageShownContext.Provider value={top}>
+        <PageContext.Provider value={entry}>
+          {tab ? (
+            <AppShell location={entry.location} renderTab={(path) => <TabPage path={path} entry={entry} />} />
+          ) : (
+            <Screen />
+          )}
+        </PageContext.Provider>
+      </PageShownContext.Provider>
     </div>
   );
 }
 
 function TabPage({ path, entry }: { path: string; entry: Entry }) {
   const Screen = screenFor(path);
+  const shellShown = usePageShown();
   return (
-    <PageContext.Provider value={entry.location === path ? entry : { ...entry, location: path }}>
-      <Screen />
-    </PageContext.Provider>
+    <PageShownContext.Provider value={shellShown && shellTab(entry.location) === path}>
+      <PageContext.Provider value={entry.location === path ? entry : { ...entry, location: path }}>
+        <Screen />
+      </PageContext.Provider>
+    </PageShownContext.Provider>
   );
 }
 

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
 // The one owner of the page stack and of window.history. Screens move by path only.
 
@@ -258,4 +258,34 @@ export function useNavigator(): Navigator {
 
 export function usePage(): Entry {
   return useContext(PageContext);
+}
+
+/**
+ * Whether the page is on screen: the top page of the stack and, inside the tab shell, the chosen tab.
+ * Pages under the top and tabs not chosen stay mounted, hidden.
+ */
+export const PageShownContext = createContext(true);
+
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
+
+/**
+ * Calls `callback` each time the calling page comes on screen after being hidden: its tab is chosen
+ * again, or the page above it closes; not when it mounts on screen. The server never tells users of
+ * their own actions, so a list the user returns to after acting elsewhere reloads here.
+ */
+export function useShownAgain(callback: () => void): void {
+  const shown = usePageShown();
+  const latest = useRef(callback);
+  useLayoutEffect(() => {
+    latest.current = callback;
+  });
+  // As at the last run of the effect: only a change from hidden counts, not a second run on mount.
+  const before = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    const back = shown && before.current === false;
+    before.current = shown;
+    if (back) latest.current();
+  }, [shown]);
 }

@@ -1,7 +1,13 @@
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { NavigatorContext, PageContext, type Entry, type Navigator } from '../core/navigation';
+import {
+  NavigatorContext,
+  PageContext,
+  PageShownContext,
+  type Entry,
+  type Navigator,
+} from '../core/navigation';
 import { Session, SessionProvider } from '../state/session';
 import { OverlayHost } from '../widgets/common/overlay';
 import { hideSnack, SnackHost } from '../widgets/common/snack';
@@ -17,26 +23,33 @@ export function renderHosts(): void {
   );
 }
 
-/** Renders `screen` full size as the page `entry` on top of `navigator`, with the layers above it. */
+/**
+ * Renders `screen` full size as the page `entry` on top of `navigator`, with the layers above it.
+ * `show(false)` hides the page as a page pushed above it or another tab would, `show(true)` brings it back.
+ */
 export function renderPage(
   screen: ReactNode,
   navigator: Navigator,
   entry: Entry,
   session = new Session(),
-): void {
-  render(
+): { show: (shown: boolean) => void } {
+  const tree = (shown: boolean) => (
     <SessionProvider session={session}>
       <NavigatorContext.Provider value={navigator}>
-        <PageContext.Provider value={entry}>
-          <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-            {screen}
-          </div>
-        </PageContext.Provider>
+        <PageShownContext.Provider value={shown}>
+          <PageContext.Provider value={entry}>
+            <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+              {screen}
+            </div>
+          </PageContext.Provider>
+        </PageShownContext.Provider>
         <OverlayHost />
         <SnackHost />
       </NavigatorContext.Provider>
-    </SessionProvider>,
+    </SessionProvider>
   );
+  const { rerender } = render(tree(true));
+  return { show: (shown) => act(() => rerender(tree(shown))) };
 }
 
 /** Leaves the next test a clean page: no sheet or snack bar, no mocks, nothing rendered. */

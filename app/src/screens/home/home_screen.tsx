@@ -11,7 +11,7 @@ import {
   MdShoppingBag,
   MdSwapVert,
 } from 'react-icons/md';
-import { useNavigator } from '../../core/navigation';
+import { useNavigator, useShownAgain } from '../../core/navigation';
 import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import type { City } from '../../models/account';
@@ -89,6 +89,9 @@ export function HomeScreen() {
     setOrigin((o) => o ?? session.user?.city ?? undefined);
     void load();
   }, [load, session]);
+
+  // Back from publishing or from another tab: the soonest departures may have changed meanwhile.
+  useShownAgain(() => void load(true));
 
   const _search = (from = origin, to = destination) =>
     void navigator.push('/buscar', {

@@ -22,13 +22,13 @@ function mount(listings: Listing[]) {
   });
   navigator.go('/mis-publicaciones');
   const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
-  renderPage(<MyListingsScreen />, navigator, {
+  const view = renderPage(<MyListingsScreen />, navigator, {
     key: 'p1',
     location: '/mis-publicaciones',
     params: {},
     extra: {},
   });
-  return push;
+  return Object.assign(push, view);
 }
 
 const listing = (id: string, negotiationCount?: number) =>
@@ -102,13 +102,21 @@ describe('my listings', () => {
     expect(byListing).toHaveBeenCalledTimes(2);
   });
 
-  it('opens a listing from its card and reloads once its page closes', async () => {
-    const push = mount([listing('Caracas')]);
+  it('opens a listing from its card and reloads silently once the user is back', async () => {
+    const opened = mount([listing('Caracas')]);
     await expect.element(page.getByRole('button', { name: 'Valencia a Caracas' })).toBeVisible();
-    // Deleted on its page: the closed page's listing is gone from the list.
-    vi.mocked(ListingsRepo.instance.mine).mockResolvedValue({ items: [], hasMore: false, total: 0 });
     await page.getByRole('button', { name: 'Valencia a Caracas' }).click();
-    expect(push).toHaveBeenCalledWith('/publicacion/Caracas');
-    await expect.element(page.getByRole('heading', { name: 'No has publicado nada' })).toBeVisible();
+    expect(opened).toHaveBeenCalledWith('/publicacion/Caracas');
+    opened.show(false);
+    // Deleted on its page, and another one published meanwhile.
+    vi.mocked(ListingsRepo.instance.mine).mockResolvedValue({
+      items: [listing('Maracay')],
+      hasMore: false,
+      total: 1,
+    });
+    opened.show(true);
+    await expect.element(page.getByRole('button', { name: 'Valencia a Maracay' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'Valencia a Caracas' }).query()).toBeNull();
+    expect(ListingsRepo.instance.mine).toHaveBeenCalledTimes(2);
   });
 });

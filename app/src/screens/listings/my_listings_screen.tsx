@@ -7,7 +7,7 @@ import {
   MdLocalOffer,
 } from 'react-icons/md';
 import { Fmt } from '../../core/format';
-import { useNavigator } from '../../core/navigation';
+import { useNavigator, useShownAgain } from '../../core/navigation';
 import { errorText, useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import type { Negotiation } from '../../models/deals';
@@ -34,12 +34,11 @@ export default function MyListingsScreen() {
     void _load();
   }, [_load]);
 
+  // A listing may be published, changed or deleted on the pages opened from here: the list follows
+  // once the user is back.
+  useShownAgain(() => void _load(true));
+
   const publish = () => void navigator.push('/publicar', { kind: ListingKind.rideTrip });
-  // The listing may be deleted on its page: the list follows once that page closes.
-  const open = async (id: string) => {
-    await navigator.push(`/publicacion/${id}`);
-    void _load(true);
-  };
   const listings = data ?? [];
 
   let body;
@@ -63,7 +62,7 @@ export default function MyListingsScreen() {
             <li key={listing.id}>
               <MyListingTile
                 listing={listing}
-                onOpen={() => void open(listing.id)}
+                onOpen={() => void navigator.push(`/publicacion/${listing.id}`)}
                 onNegotiation={(id) => void navigator.push(`/negociacion/${id}`)}
               />
             </li>
