@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { MdNotificationsNone } from 'react-icons/md';
 import { Fmt } from '../../core/format';
+import { useLiveReload } from '../../core/live';
 import { useNavigator } from '../../core/navigation';
 import { colors } from '../../core/theme';
 import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
-import { SocketService } from '../../core/socket';
 import type { AppNotification } from '../../models/account';
 import { useSession } from '../../state/session';
 import { UsersRepo } from '../../state/users_repo';
@@ -36,9 +36,12 @@ export default function NotificationsScreen() {
 
   useEffect(() => {
     void _load();
-    const sub = SocketService.instance.on(['notification'], () => void _load(true));
-    return () => sub.cancel();
   }, [_load]);
+  useLiveReload(
+    ['notification'],
+    () => true,
+    () => _load(true),
+  );
 
   const _open = (notification: AppNotification) => {
     const path = notificationTarget(notification.data);

@@ -18,7 +18,7 @@ import {
 } from 'react-icons/md';
 import { appVersion } from '../../core/config';
 import { Fmt } from '../../core/format';
-import { useNavigator } from '../../core/navigation';
+import { useNavigator, useShownAgain } from '../../core/navigation';
 import { colors } from '../../core/theme';
 import type { UserStats } from '../../models/account';
 import { useSession, type Session } from '../../state/session';
@@ -68,6 +68,8 @@ export default function ProfileScreen() {
   useEffect(() => {
     void session.refreshStats();
   }, [session]);
+  // The tab stays mounted: the figures are fetched again each time it comes back.
+  useShownAgain(() => void session.refreshStats());
 
   const user = session.user;
   if (!user) return <LoadingView />;

@@ -19,8 +19,8 @@ const patterns = ['/perfil', '/usuario/:id', '/notificaciones', '/negociacion/:i
 function mount(screen: React.ReactNode, location: string, session = new Session()) {
   const navigator = new Navigator({ patterns, redirect: () => undefined });
   navigator.start(location);
-  renderPage(screen, navigator, navigator.top!, session);
-  return navigator;
+  const { show } = renderPage(screen, navigator, navigator.top!, session);
+  return Object.assign(navigator, { show });
 }
 
 function signedIn(user: JsonMap, stats: JsonMap = {}): Session {
@@ -97,6 +97,17 @@ describe('profile screen', () => {
     await page.getByRole('button', { name: /ver mi perfil publico/ }).click();
     expect(navigator.top?.location).toBe('/usuario/u%201');
     expect(navigator.top?.params).toEqual({ id: 'u 1' });
+  });
+
+  it('fetches the figures again each time the tab is shown again', async () => {
+    const session = signedIn({});
+    const { show } = mount(<ProfileScreen />, '/perfil', session);
+    await expect.element(row('Mis vehiculos')).toBeVisible();
+    show(false);
+    show(true);
+    show(false);
+    show(true);
+    expect(session.refreshStats).toHaveBeenCalledTimes(3);
   });
 
   it('signs out only when the dialog says yes', async () => {
@@ -232,6 +243,20 @@ describe('notifications screen', () => {
     expect(page.getByRole('button', { name: 'Primera' }).element()).toBeTruthy();
     expect(list).toHaveBeenCalledTimes(2);
     expect(spinner).not.toHaveBeenCalled();
+  });
+
+  it('under another page, catches up once when shown again, however many arrived', async () => {
+    const list = vi
+      .spyOn(UsersRepo.instance, 'notifications')
+      .mockResolvedValue({ items: [notification({ id: 'n1' })], unread: 0 });
+    const { show } = mount(<NotificationsScreen />, '/notificaciones', signedIn({}));
+    await expect.element(page.getByRole('button', { name: 'Nueva oferta' })).toBeVisible();
+    show(false);
+    for (let i = 0; i < 3; i++)
+      act(() => SocketService.instance.events.emit({ name: 'notification', data: {} }));
+    expect(list).toHaveBeenCalledTimes(1);
+    show(true);
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(2));
   });
 });
 
