@@ -1,5 +1,6 @@
-// The palette for places that draw colours from code (SVG marks, slide backgrounds). Styles use
-// the same values as custom properties from theme.css.
+// The palette for places that draw colours from code (SVG marks, pills, map markers). Styles use
+// the same values as custom properties from theme.css; these two files are the only places that
+// write a colour's value.
 export const colors = {
   dark: '#14161A',
   lime: '#C8FF2F',
@@ -12,5 +13,39 @@ export const colors = {
   green: '#16A34A',
   amber: '#F59E0B',
   violet: '#8B5CF6',
+  pink: '#DB2777',
   white: '#FFFFFF',
 } as const;
+
+/** The colour of each listing group: rides blue, freight amber. */
+export const groupColors = { ride: colors.blue, freight: colors.amber } as const;
+
+/** `color` at `percent` % over what lies behind it, for light fills under a coloured text or icon. */
+export const tint = (color: string, percent: number) =>
+  `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+
+const dealColors: Record<string, string> = {
+  confirmed: colors.blue,
+  on_the_way: colors.amber,
+  in_progress: colors.amber,
+  delivered: colors.green,
+  completed: colors.green,
+  cancelled: colors.red,
+  disputed: colors.red,
+};
+
+/** A deal status's colour; the deal screen shows an unknown one in amber, the deals list in grey. */
+export function dealStatusColor(status: string, unknown: string = colors.amber): string {
+  return Object.hasOwn(dealColors, status) ? dealColors[status]! : unknown;
+}
+
+const orderColors: Record<string, string> = {
+  delivered: colors.green,
+  cancelled: colors.red,
+  created: colors.amber,
+};
+
+/** A shop order status's colour: every step between created and delivered is violet. */
+export function orderStatusColor(status: string): string {
+  return Object.hasOwn(orderColors, status) ? orderColors[status]! : colors.violet;
+}

@@ -17,11 +17,7 @@ import { Fmt } from '../core/format';
 import { ListingKind, type Listing } from '../models/listings';
 import { Avatar, Panel, PriceTag, RatingStars, RouteLine, Tag } from './common/views';
 import styles from './listing_card.module.css';
-
-const RIDE = '#2F80ED';
-const FREIGHT = '#F59E0B';
-const WOMEN = '#DB2777';
-const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+import { colors, groupColors, tint } from '../core/theme';
 
 export interface ListingCardProps {
   listing: Listing;
@@ -96,7 +92,7 @@ function ItemBlock({ listing }: { listing: Listing }) {
 
 /** The small tags under the route, in their fixed order; a tag whose condition fails is left out. */
 function listingTags(listing: Listing): ReactNode[] {
-  const accent = listing.isFreight ? FREIGHT : RIDE;
+  const accent = listing.isFreight ? groupColors.freight : groupColors.ride;
   const tags: ReactNode[] = [];
   const add = (key: string, label: string, icon: ReactNode, color?: string, background?: string) =>
     tags.push(<Tag key={key} label={label} icon={icon} color={color} background={background} small />);
@@ -111,11 +107,17 @@ function listingTags(listing: Listing): ReactNode[] {
     if (listing.cargoDims !== null) add('dims', listing.cargoDims, <MdStraighten />);
   }
   add('distance', Fmt.distance(listing.distanceKm), <MdRoute />);
-  if (listing.womenOnly) add('women', 'Solo mujeres', <MdFemale />, WOMEN, tint(WOMEN, 8));
+  if (listing.womenOnly) add('women', 'Solo mujeres', <MdFemale />, colors.pink, tint(colors.pink, 8));
   if (listing.petsOk) add('pets', 'Mascotas', <MdPets />);
   if (listing.refrigerated) add('cold', 'Refrigerado', <MdAcUnit />);
   if (listing.needsHelper) add('helper', 'Necesita ayudante', <MdEngineering />);
   if (listing.proximityKm !== null)
-    add('near', `a ${Fmt.distance(listing.proximityKm)}`, <MdMyLocation />, '#16A34A', tint('#16A34A', 10));
+    add(
+      'near',
+      `a ${Fmt.distance(listing.proximityKm)}`,
+      <MdMyLocation />,
+      colors.green,
+      tint(colors.green, 10),
+    );
   return tags;
 }

@@ -11,6 +11,7 @@ import { hideSnack } from '../../widgets/common/snack';
 import { Panel } from '../../widgets/common/views';
 import { KeyField, passwordError, PHONE_PREFIX, PhoneField, phoneError, useFieldErrors } from './fields';
 import styles from './auth.module.css';
+import { colors } from '../../core/theme';
 
 const demoAccounts = [
   ['0412 100 0001', 'Elias', 'Conductor · 3 puestos Valencia a Caracas'],
@@ -21,7 +22,7 @@ const demoAccounts = [
 
 function DemoAccounts({ onPick }: { onPick: (phone: string) => void }) {
   return (
-    <Panel color="#F4F5F7" className={styles.demo}>
+    <Panel color={colors.bg} className={styles.demo}>
       <div className={styles.demoHeader}>
         <MdOutlineScience />
         <span>Cuentas de prueba</span>

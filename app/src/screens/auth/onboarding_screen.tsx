@@ -9,7 +9,7 @@ import {
   MdSwapHoriz,
 } from 'react-icons/md';
 import { useNavigator } from '../../core/navigation';
-import { colors } from '../../core/theme';
+import { colors, tint } from '../../core/theme';
 import { MorziLogo } from '../../widgets/brand';
 import { Button } from '../../widgets/common/button';
 import { PageView, usePageController } from '../../widgets/common/page_view';
@@ -42,7 +42,7 @@ function IconTile({
     width: `${size / 16}rem`,
     height: `${size / 16}rem`,
     color,
-    background: `color-mix(in srgb, ${color} ${alpha}%, transparent)`,
+    background: tint(color, alpha),
   } as CSSProperties;
   return (
     <span className={[styles.tile, size > 40 ? styles.tileLarge : ''].join(' ')} style={style}>

@@ -8,6 +8,7 @@ import {
   MdPerson,
 } from 'react-icons/md';
 import { useNavigator } from '../../core/navigation';
+import { colors } from '../../core/theme';
 import type { City } from '../../models/account';
 import { useSession } from '../../state/session';
 import { MorziLogo } from '../../widgets/brand';
@@ -65,8 +66,8 @@ function DriverToggle({ value, onChange }: { value: boolean; onChange: (value: b
     <label className={own.driver}>
       <Panel
         className={own.driverPanel}
-        border={value ? '1.8px solid #C8FF2F' : undefined}
-        color={value ? 'color-mix(in srgb, #C8FF2F 18%, white)' : undefined}
+        border={value ? `1.8px solid ${colors.lime}` : undefined}
+        color={value ? `color-mix(in srgb, ${colors.lime} 18%, white)` : undefined}
       >
         <span className={[own.driverIcon, value ? tiles.iconTileOn : ''].join(' ')}>
           <MdDirectionsCar />
@@ -231,8 +232,8 @@ export function RegisterScreen() {
         />
         {devCode && (
           <Panel
-            color="color-mix(in srgb, #C8FF2F 22%, white)"
-            border="1px solid #C8FF2F"
+            color={`color-mix(in srgb, ${colors.lime} 22%, white)`}
+            border={`1px solid ${colors.lime}`}
             className={own.devPanel}
           >
             <MdInfoOutline />

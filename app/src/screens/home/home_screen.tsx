@@ -27,6 +27,7 @@ import { ListingCard } from '../../widgets/listing_card';
 import { pickCity } from '../../widgets/city_picker';
 import { badgeText } from './shell';
 import styles from './home_screen.module.css';
+import { colors } from '../../core/theme';
 
 type _Service = 'ride' | 'freight' | 'market';
 
@@ -37,9 +38,21 @@ const services: readonly {
   title: string;
   subtitle: string;
 }[] = [
-  { value: 'ride', icon: MdDirectionsCar, color: '#2F80ED', title: 'Viaje', subtitle: 'Ciudad a ciudad' },
-  { value: 'freight', icon: MdLocalShipping, color: '#F59E0B', title: 'Flete', subtitle: 'Carga y mudanzas' },
-  { value: 'market', icon: MdShoppingBag, color: '#8B5CF6', title: 'Tienda', subtitle: 'Compra de Amazon' },
+  { value: 'ride', icon: MdDirectionsCar, color: colors.blue, title: 'Viaje', subtitle: 'Ciudad a ciudad' },
+  {
+    value: 'freight',
+    icon: MdLocalShipping,
+    color: colors.amber,
+    title: 'Flete',
+    subtitle: 'Carga y mudanzas',
+  },
+  {
+    value: 'market',
+    icon: MdShoppingBag,
+    color: colors.violet,
+    title: 'Tienda',
+    subtitle: 'Compra de Amazon',
+  },
 ];
 
 const searchKind = (service: _Service): ListingKind =>
@@ -234,7 +247,7 @@ function ServiceSelector({
             className={[styles.service, on ? styles.serviceOn : ''].join(' ')}
             onClick={() => onChanged(value)}
           >
-            <Icon className={styles.serviceIcon} style={{ color: on ? '#C8FF2F' : color }} />
+            <Icon className={styles.serviceIcon} style={{ color: on ? colors.lime : color }} />
             <span className={styles.serviceTitle}>{title}</span>
             <span className={styles.serviceSub}>{subtitle}</span>
           </button>

@@ -11,6 +11,7 @@ import { showSheet, type SheetClose } from '../../widgets/common/sheet';
 import sheet from '../../widgets/common/sheet.module.css';
 import { TextField } from '../../widgets/common/text_field';
 import styles from './filters_sheet.module.css';
+import { colors } from '../../core/theme';
 
 const seatChoices = [1, 2, 3, 4] as const;
 const ratingChoices = [4.0, 4.5, 4.8] as const;
@@ -185,7 +186,7 @@ function FiltersSheet({
                 key={r}
                 label={r.toFixed(1)}
                 selected={on}
-                icon={<MdStar style={{ color: on ? '#C8FF2F' : '#F59E0B' }} />}
+                icon={<MdStar style={{ color: on ? colors.lime : colors.amber }} />}
                 onSelect={() => set({ minRating: on ? null : r })}
               />
             );

@@ -52,10 +52,7 @@ import { VehicleRow } from '../../widgets/vehicle_row';
 import styles from './listing_detail_screen.module.css';
 import { RoutePreviewMap } from '../../widgets/map/route_preview';
 import { showOfferSheet } from './offer_sheet';
-
-const AMBER = '#F59E0B';
-const GREEN = '#16A34A';
-const RED = '#DC2626';
+import { colors, tint } from '../../core/theme';
 
 const reportReasons = [
   'Precio abusivo',
@@ -280,11 +277,16 @@ function ItemCard({ listing }: { listing: Listing }) {
           icon={<MdEngineering />}
           label="Ayuda para cargar"
           value="Si, se necesita"
-          valueColor={AMBER}
+          valueColor={colors.amber}
         />
       )}
       {listing.fragile && (
-        <InfoRow icon={<MdWarningAmber />} label="Fragil" value="Manejar con cuidado" valueColor={AMBER} />
+        <InfoRow
+          icon={<MdWarningAmber />}
+          label="Fragil"
+          value="Manejar con cuidado"
+          valueColor={colors.amber}
+        />
       )}
     </Panel>
   );
@@ -300,9 +302,9 @@ function DetailsCard({ listing }: { listing: Listing }) {
       <div className={styles.spread}>
         <span className={styles.price}>{Fmt.money(listing.askingPriceCents, listing.currency)}</span>
         {listing.negotiable ? (
-          <StatusPill label="Negociable" color={GREEN} />
+          <StatusPill label="Negociable" color={colors.green} />
         ) : (
-          <StatusPill label="Precio fijo" color="#6B7280" />
+          <StatusPill label="Precio fijo" color={colors.label} />
         )}
       </div>
       <hr className={styles.divider} />
@@ -312,7 +314,7 @@ function DetailsCard({ listing }: { listing: Listing }) {
             icon={<MdEventSeat />}
             label="Puestos disponibles"
             value={`${seatsLeft} de ${listing.seatsTotal ?? 0}`}
-            valueColor={seatsLeft < 1 ? RED : GREEN}
+            valueColor={seatsLeft < 1 ? colors.red : colors.green}
           />
           <InfoRow icon={<MdLuggage />} label="Equipaje" value={luggageLabel(listing.luggage)} />
         </>
@@ -326,18 +328,18 @@ function DetailsCard({ listing }: { listing: Listing }) {
             icon={<MdScale />}
             label="Capacidad libre"
             value={`${free} kg de ${listing.cargoMaxWeightKg ?? 0} kg`}
-            valueColor={free < 1 ? RED : GREEN}
+            valueColor={free < 1 ? colors.red : colors.green}
           />
           {listing.cargoDims && (
             <InfoRow icon={<MdStraighten />} label="Espacio disponible" value={listing.cargoDims} />
           )}
           {listing.refrigerated && (
-            <InfoRow icon={<MdAcUnit />} label="Refrigerado" value="Si" valueColor="#2F80ED" />
+            <InfoRow icon={<MdAcUnit />} label="Refrigerado" value="Si" valueColor={colors.blue} />
           )}
         </>
       )}
       {listing.womenOnly && (
-        <InfoRow icon={<MdFemale />} label="Restriccion" value="Solo mujeres" valueColor="#DB2777" />
+        <InfoRow icon={<MdFemale />} label="Restriccion" value="Solo mujeres" valueColor={colors.pink} />
       )}
       {listing.petsOk && <InfoRow icon={<MdPets />} label="Mascotas" value="Permitidas" />}
       <InfoRow icon={<MdSchedule />} label="Publicado" value={Fmt.ago(listing.createdAt)} />
@@ -364,7 +366,13 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }) {
         detail={`${Fmt.vehicleKind(vehicle.kind)} · ${vehicle.color}${vehicle.hasAc ? ' · Aire acondicionado' : ''}`}
         end={
           vehicle.isVerified && (
-            <Tag small icon={<MdVerified />} label="Verificado" color="#2F80ED" background="#2F80ED14" />
+            <Tag
+              small
+              icon={<MdVerified />}
+              label="Verificado"
+              color={colors.blue}
+              background={tint(colors.blue, 8)}
+            />
           )
         }
       />

@@ -20,6 +20,7 @@ import { showSnack } from '../../widgets/common/snack';
 import { Avatar, EmptyView, ErrorView, LoadingView, Panel, RatingStars } from '../../widgets/common/views';
 import { ListingCard } from '../../widgets/listing_card';
 import styles from './my_listings_screen.module.css';
+import { colors } from '../../core/theme';
 
 export default function MyListingsScreen() {
   const navigator = useNavigator();
@@ -145,7 +146,7 @@ function OfferRow({ negotiation: n, onTap }: { negotiation: Negotiation; onTap: 
       padding={12}
       onTap={onTap}
       label={n.other.firstName}
-      border={`1px solid ${accepted ? '#16A34A' : '#E4E6EB'}`}
+      border={`1px solid ${accepted ? colors.green : colors.border}`}
     >
       <div className={styles.row}>
         <Avatar user={n.other} size={40} showBadge />

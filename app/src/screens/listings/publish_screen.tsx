@@ -56,6 +56,7 @@ import {
   type PublishForm,
 } from './publish_form';
 import styles from './publish_screen.module.css';
+import { colors } from '../../core/theme';
 
 const kindChoices: { kind: ListingKind; icon: ReactNode; label: string }[] = [
   { kind: ListingKind.rideTrip, icon: <MdEventSeat />, label: 'Viaje con puestos' },
@@ -267,7 +268,7 @@ function RouteSection({ form, setForm, mounted }: RouteProps) {
     <Panel>
       <h2 className={styles.heading}>Ruta</h2>
       <PickerRow
-        icon={<MdTripOrigin color="#2F80ED" />}
+        icon={<MdTripOrigin color={colors.blue} />}
         label="Salgo de"
         value={form.originCity?.name}
         placeholder="Ciudad de origen"
@@ -276,7 +277,7 @@ function RouteSection({ form, setForm, mounted }: RouteProps) {
       {origin && <PointRow point={form.originPoint} onTap={() => void choosePoint('origin', origin)} />}
       <hr className={styles.divider} />
       <PickerRow
-        icon={<MdLocationOn color="#C8FF2F" />}
+        icon={<MdLocationOn color={colors.lime} />}
         label="Llego a"
         value={form.destinationCity?.name}
         placeholder="Ciudad de destino"
@@ -342,7 +343,7 @@ function DepartureRow({ value, onPicked }: { value: Date | null; onPicked: (at: 
   return (
     <div className={styles.pickerHolder}>
       <PickerRow
-        icon={<MdSchedule color="#9CA3AF" />}
+        icon={<MdSchedule color={colors.muted} />}
         label="Cuando sales"
         value={value ? Fmt.departure(value) : undefined}
         placeholder="Elige fecha y hora"

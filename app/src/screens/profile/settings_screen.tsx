@@ -21,6 +21,7 @@ import { showSnack } from '../../widgets/common/snack';
 import { TextField } from '../../widgets/common/text_field';
 import { Panel } from '../../widgets/common/views';
 import styles from './settings_screen.module.css';
+import { colors } from '../../core/theme';
 
 const presets = [
   { label: 'Emulador', icon: <MdPhoneAndroid />, url: 'http://10.0.2.2:4000' },
@@ -33,9 +34,6 @@ const help = [
   '3. Escribe aqui http://ESA-IP:4000 y prueba la conexion.',
   '4. El servidor debe estar corriendo con npm run dev.',
 ];
-
-const GREEN = '#16A34A';
-const GREY = '#6B7280';
 
 function _row(label: string, value: string, color: string) {
   return (
@@ -117,13 +115,13 @@ export function SettingsScreen() {
           </Button>
         </Panel>
         <Panel className={styles.panel}>
-          {_row('Conexion en vivo', live ? 'Activa' : 'Desconectada', live ? GREEN : GREY)}
+          {_row('Conexion en vivo', live ? 'Activa' : 'Desconectada', live ? colors.green : colors.label)}
           <hr className={styles.divider} />
-          {_row('Sesion', sessionText, GREY)}
+          {_row('Sesion', sessionText, colors.label)}
           <hr className={styles.divider} />
-          {_row('Version', '1.0.0', GREY)}
+          {_row('Version', '1.0.0', colors.label)}
         </Panel>
-        <Panel className={styles.panel} color="#F4F5F7">
+        <Panel className={styles.panel} color={colors.bg}>
           <div className={styles.helpTitle}>
             <MdOutlineLightbulb />
             <span>Como conectar desde un telefono real</span>

@@ -25,6 +25,7 @@ import { confirmDialog } from '../../widgets/common/dialog';
 import { EmptyView, ErrorView, LoadingView, Panel, Tag } from '../../widgets/common/views';
 import { showAddVehicleSheet } from '../../widgets/add_vehicle_sheet';
 import styles from './vehicles_screen.module.css';
+import { colors, tint } from '../../core/theme';
 
 export default function VehiclesScreen() {
   const navigator = useNavigator();
@@ -94,7 +95,7 @@ export default function VehiclesScreen() {
 function VehicleCard({ vehicle: v, onDelete }: { vehicle: Vehicle; onDelete: () => void }) {
   const cargo = (v.cargoMaxWeightKg ?? 0) >= 1;
   return (
-    <Panel color={v.isActive ? '#fff' : '#F4F5F7'}>
+    <Panel color={v.isActive ? colors.white : colors.bg}>
       <div className={styles.row}>
         <span className={styles.tile}>{cargo ? <MdLocalShipping /> : <MdDirectionsCar />}</span>
         <div className={styles.text}>
@@ -108,9 +109,15 @@ function VehicleCard({ vehicle: v, onDelete }: { vehicle: Vehicle; onDelete: () 
         </IconButton>
       </div>
       <div className={styles.tags}>
-        {!v.isActive && <Tag small label="Inactivo" color="#DC2626" background="#DC262614" />}
+        {!v.isActive && <Tag small label="Inactivo" color={colors.red} background={tint(colors.red, 8)} />}
         {v.isVerified && (
-          <Tag small label="Verificado" icon={<MdVerified />} color="#2F80ED" background="#2F80ED14" />
+          <Tag
+            small
+            label="Verificado"
+            icon={<MdVerified />}
+            color={colors.blue}
+            background={tint(colors.blue, 8)}
+          />
         )}
         {v.seats > 0 && <Tag small label={`${v.seats} puestos`} icon={<MdEventSeat />} />}
         {v.hasAc && <Tag small label="Aire" icon={<MdAcUnit />} />}

@@ -3,6 +3,7 @@ import { MdStar, MdStarBorder, MdVerified, MdWifiOff } from 'react-icons/md';
 import { Fmt } from '../../core/format';
 import { Button, Spinner } from './button';
 import styles from './views.module.css';
+import { colors, tint } from '../../core/theme';
 
 const rem = (px: number) => `${px / 16}rem`;
 
@@ -97,7 +98,7 @@ export interface TagProps {
   small?: boolean;
 }
 
-export function Tag({ label, icon, color = '#6B7280', background = '#F4F5F7', small = false }: TagProps) {
+export function Tag({ label, icon, color = colors.label, background = colors.bg, small = false }: TagProps) {
   return (
     <span className={[styles.tag, small ? styles.tagSmall : ''].join(' ')} style={{ color, background }}>
       {icon}
@@ -108,10 +109,7 @@ export function Tag({ label, icon, color = '#6B7280', background = '#F4F5F7', sm
 
 export function StatusPill({ label, color }: { label: string; color: string }) {
   return (
-    <span
-      className={styles.pill}
-      style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
-    >
+    <span className={styles.pill} style={{ color, background: tint(color, 12) }}>
       <span className={styles.dot} />
       {label}
     </span>
@@ -231,8 +229,8 @@ export function Panel({
   children,
   padding = 16,
   onTap,
-  color = '#fff',
-  border = '1px solid #E4E6EB',
+  color = colors.white,
+  border = `1px solid ${colors.border}`,
   className,
   label,
 }: PanelProps) {
@@ -272,7 +270,7 @@ export function InfoRow({
   icon,
   label,
   value,
-  valueColor = '#14161A',
+  valueColor = colors.dark,
 }: {
   icon: ReactNode;
   label: string;

@@ -6,6 +6,7 @@ import { AttributionControl, MapContainer, Marker, Polyline, TileLayer, useMap }
 import { tileAttribution, tileUrl } from '../../core/config';
 import { usePointerDown } from '../../core/use_pointer_down';
 import styles from './map_kit.module.css';
+import { colors } from '../../core/theme';
 
 // The heavy half of the maps: Leaflet and react-leaflet. Only reached through `loadMapKit`.
 
@@ -147,7 +148,7 @@ export function ViewMarker({ position, size, label, onTap, zIndex, children }: V
 /** A straight line with round ends and corners through points, dark unless told. */
 export function MapLine({
   points,
-  color = '#14161A',
+  color = colors.dark,
   width = 4,
   opacity = 1,
 }: {

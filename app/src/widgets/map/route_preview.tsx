@@ -1,5 +1,6 @@
 import { useMapKit, type LatLng } from './index';
 import styles from './route_preview.module.css';
+import { colors } from '../../core/theme';
 
 export interface RoutePreviewMapProps {
   originLat: number;
@@ -38,10 +39,10 @@ export function RoutePreviewMap({
         <kit.TileMap center={center} zoom={zoom}>
           <kit.MapLine points={[origin, destination]} />
           <kit.ViewMarker position={origin} size={26}>
-            <kit.EndDot color="#2F80ED" />
+            <kit.EndDot color={colors.blue} />
           </kit.ViewMarker>
           <kit.ViewMarker position={destination} size={26}>
-            <kit.EndDot color="#C8FF2F" />
+            <kit.EndDot color={colors.lime} />
           </kit.ViewMarker>
         </kit.TileMap>
       )}
