@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdCheckCircle,
@@ -197,7 +197,10 @@ function _StatCard({
   return (
     <Panel className={styles.stat} padding={[14, 8]}>
       <Icon className={styles.statIcon} style={{ color }} />
-      <span className={styles.statValue}>
+      <span
+        className={styles.statValue}
+        style={{ '--chars': Math.max(...value.map((line) => line.length)) } as CSSProperties}
+      >
         {value.map((line) => (
           <span key={line}>{line}</span>
         ))}
