@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import './core/theme.css';
 import { usePageShown, useShownAgain, type Navigator } from './core/navigation';
 import { buildRouter, MorziApp, redirectFor, routes } from './router';
-import { badgeText, tabIndex } from './screens/home/shell';
+import { tabIndex } from './screens/home/shell';
 import { AuthStatus, Session } from './state/session';
 import { showSheet } from './widgets/common/sheet';
 
@@ -31,15 +31,6 @@ describe('redirect rule', () => {
 });
 
 describe('tab shell', () => {
-  it.each([
-    [0, undefined],
-    [1, '1'],
-    [9, '9'],
-    [12, '9+'],
-  ])('a count of %i shows %s', (count, text) => {
-    expect(badgeText(count)).toBe(text);
-  });
-
   it.each([
     ['/inicio', 0],
     ['/ofertas', 1],

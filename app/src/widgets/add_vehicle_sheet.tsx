@@ -7,6 +7,7 @@ import { BottomBar } from './common/bars';
 import { Button } from './common/button';
 import { ChoiceChip } from './common/controls';
 import { DimensionFields } from './common/dimension_fields';
+import { NumberCells } from './common/number_cells';
 import { showSheet, type SheetClose } from './common/sheet';
 import { showSnack } from './common/snack';
 import { SwitchRow } from './common/switch_row';
@@ -117,20 +118,12 @@ function AddVehicleSheet({ forceCargo, close }: { forceCargo: boolean; close: Sh
           <p className={styles.heading}>Puestos para pasajeros</p>
           <p className={styles.note}>Sin contar el del conductor</p>
         </div>
-        <div className={styles.cells} role="radiogroup" aria-label="Puestos para pasajeros">
-          {seatCells.map((n) => (
-            <button
-              key={n}
-              type="button"
-              role="radio"
-              aria-checked={form.seats === n}
-              className={[styles.cell, form.seats === n ? styles.cellOn : ''].join(' ')}
-              onClick={() => set('seats')(n)}
-            >
-              {n}
-            </button>
-          ))}
-        </div>
+        <NumberCells
+          label="Puestos para pasajeros"
+          values={seatCells}
+          value={form.seats}
+          onChange={set('seats')}
+        />
         <SwitchRow label="Tiene aire acondicionado" checked={form.hasAc} onChange={set('hasAc')} />
         {isCargoKind(form.kind) && (
           <>

@@ -16,6 +16,7 @@ import { TopBar } from '../../widgets/common/bars';
 import { Button } from '../../widgets/common/button';
 import { Switch } from '../../widgets/common/controls';
 import { PageView, usePageController } from '../../widgets/common/page_view';
+import { ProgressBar } from '../../widgets/common/progress_bar';
 import { useSubmit } from '../../widgets/common/actions';
 import { hideSnack } from '../../widgets/common/snack';
 import { TextField } from '../../widgets/common/text_field';
@@ -257,18 +258,7 @@ export function RegisterScreen() {
     <div className={[styles.page, own.page].join(' ')}>
       <TopBar
         onBack={onBack}
-        title={
-          <div
-            className={own.progress}
-            role="progressbar"
-            aria-label="Progreso"
-            aria-valuemin={1}
-            aria-valuemax={3}
-            aria-valuenow={step + 1}
-          >
-            <span style={{ width: `${((step + 1) / 3) * 100}%` }} />
-          </div>
-        }
+        title={<ProgressBar value={step + 1} max={3} label="Progreso" className={own.progress} />}
       />
       <PageView controller={pages} swipeable={false} className={own.steps}>
         <div inert={step !== 0}>{_stepName}</div>

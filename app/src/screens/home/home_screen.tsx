@@ -21,11 +21,11 @@ import { PlacesRepo, type PopularRoute } from '../../state/places_repo';
 import { useSession, type Session } from '../../state/session';
 import { BrandBadge } from '../../widgets/brand';
 import { Button, IconButton } from '../../widgets/common/button';
+import { CountBadge } from '../../widgets/common/count_badge';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { EmptyView, ErrorView, LoadingView, Panel, SectionHeader } from '../../widgets/common/views';
 import { ListingCard } from '../../widgets/listing_card';
 import { pickCity } from '../../widgets/city_picker';
-import { badgeText } from './shell';
 import styles from './home_screen.module.css';
 import { colors } from '../../core/theme';
 
@@ -218,11 +218,10 @@ export function HomeScreen() {
 export default HomeScreen;
 
 function NotificationButton({ count, onTap }: { count: number; onTap: () => void }) {
-  const badge = badgeText(count);
   return (
     <IconButton label="Notificaciones" className={styles.bell} onClick={onTap}>
       <MdNotificationsNone />
-      {badge && <span className={styles.bellBadge}>{badge}</span>}
+      <CountBadge count={count} max={9} ring className={styles.bellBadge} />
     </IconButton>
   );
 }

@@ -13,6 +13,7 @@ import {
 } from 'react-icons/md';
 import { useNavigator } from '../../core/navigation';
 import { useSession, type Session } from '../../state/session';
+import { CountBadge } from '../../widgets/common/count_badge';
 import styles from './shell.module.css';
 
 interface Tab {
@@ -43,12 +44,6 @@ export const tabPaths: readonly string[] = tabs.map((t) => t.path);
 export function tabIndex(location: string): number {
   const i = tabs.findIndex((t) => location.startsWith(t.path));
   return i < 0 ? 0 : i;
-}
-
-/** The text of a badge: none at 0, "9+" from 10 on. */
-export function badgeText(count: number): string | undefined {
-  if (count <= 0) return undefined;
-  return count < 10 ? String(count) : '9+';
 }
 
 export interface AppShellProps {
@@ -88,7 +83,7 @@ export function AppShell({ location, renderTab }: AppShellProps) {
             key={tab.path}
             tab={tab}
             selected={i === barIndex}
-            badge={badgeText(tab.badge?.(session) ?? 0)}
+            badge={tab.badge?.(session) ?? 0}
             onTap={() => {
               if (i !== barIndex) navigator.go(tab.path);
             }}
@@ -107,7 +102,7 @@ function NavItem({
 }: {
   tab: Tab;
   selected: boolean;
-  badge?: string;
+  badge: number;
   onTap: () => void;
 }) {
   const Icon = selected ? tab.selectedIcon : tab.icon;
@@ -120,11 +115,7 @@ function NavItem({
     >
       <span className={styles.icon}>
         <Icon />
-        {badge && (
-          <span className={styles.badge} aria-label={`${badge} pendientes`}>
-            {badge}
-          </span>
-        )}
+        <CountBadge count={badge} max={9} className={styles.badge} label={(text) => `${text} pendientes`} />
       </span>
       <span className={styles.label}>{tab.label}</span>
     </button>

@@ -35,7 +35,7 @@ import { BottomBar, TopBar } from '../../widgets/common/bars';
 import { Button, IconButton } from '../../widgets/common/button';
 import { confirmDialog } from '../../widgets/common/dialog';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { showSheet } from '../../widgets/common/sheet';
+import { pickOne } from '../../widgets/common/pick_one';
 import {
   Avatar,
   ErrorView,
@@ -78,19 +78,10 @@ const priceCaptions: Record<ListingKind, string> = {
 
 /** The reason a user picks in the report sheet, or nothing. */
 function pickReportReason(): Promise<string | undefined> {
-  return showSheet<string>(
-    (close) => (
-      <div className={styles.report}>
-        <h2 className={styles.reportTitle}>Reportar publicacion</h2>
-        {reportReasons.map((reason) => (
-          <button key={reason} type="button" className={styles.reportRow} onClick={() => close(reason)}>
-            {reason}
-          </button>
-        ))}
-      </div>
-    ),
-    { height: 'fit', label: 'Reportar publicacion' },
-  );
+  return pickOne({
+    title: 'Reportar publicacion',
+    choices: reportReasons.map((reason) => ({ value: reason, label: reason })),
+  });
 }
 
 export default function ListingDetailScreen() {

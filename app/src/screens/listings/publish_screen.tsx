@@ -33,6 +33,7 @@ import { BottomBar, TopBar } from '../../widgets/common/bars';
 import { Button } from '../../widgets/common/button';
 import { DimensionFields } from '../../widgets/common/dimension_fields';
 import { ChoiceChip, RadioRow } from '../../widgets/common/controls';
+import { NumberCells } from '../../widgets/common/number_cells';
 import { showSnack } from '../../widgets/common/snack';
 import { SwitchRow } from '../../widgets/common/switch_row';
 import { TextArea } from '../../widgets/common/text_area';
@@ -446,7 +447,7 @@ function VehicleSection({ form, loading, onSelect, onAdd }: VehicleProps) {
           key={v.id}
           name="vehiculo"
           label={`${v.brand} ${v.model} ${v.year}`}
-          subtitle={vehicleSubtitle(v)}
+          lines={[vehicleSubtitle(v)]}
           checked={form.vehicle?.id === v.id}
           onSelect={() => onSelect(v)}
         />
@@ -471,20 +472,7 @@ function RideSection({ form, set }: SectionProps) {
       <h2 className={styles.heading}>
         {form.kind === ListingKind.rideTrip ? 'Cuantos puestos vendes' : 'Cuantos van a viajar'}
       </h2>
-      <div className={styles.seats} role="radiogroup" aria-label="Puestos">
-        {seats.map((n) => (
-          <button
-            key={n}
-            type="button"
-            role="radio"
-            aria-checked={form.seats === n}
-            className={[styles.seat, form.seats === n ? styles.seatOn : ''].join(' ')}
-            onClick={() => set('seats')(n)}
-          >
-            {n}
-          </button>
-        ))}
-      </div>
+      <NumberCells label="Puestos" values={seats} value={form.seats} onChange={set('seats')} />
       <h2 className={[styles.heading, styles.gapTop].join(' ')}>Equipaje permitido</h2>
       <div className={styles.chips}>
         {luggageChoices.map((c) => (

@@ -5,8 +5,6 @@ import {
   MdKeyboardArrowDown,
   MdLocalShipping,
   MdLocationOn,
-  MdRadioButtonChecked,
-  MdRadioButtonUnchecked,
   MdSort,
   MdTune,
 } from 'react-icons/md';
@@ -26,8 +24,9 @@ import { TopBar } from '../../widgets/common/bars';
 import { Button, IconButton } from '../../widgets/common/button';
 import { showMenu } from '../../widgets/common/menu';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { showSheet } from '../../widgets/common/sheet';
+import { pickOne } from '../../widgets/common/pick_one';
 import { showSnack } from '../../widgets/common/snack';
+import { CountBadge } from '../../widgets/common/count_badge';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
 import { VirtualList } from '../../widgets/common/virtual_list';
 import { ListingCard } from '../../widgets/listing_card';
@@ -94,27 +93,11 @@ export function resultCount(total: number): string {
 }
 
 function _pickRadius(current: number): Promise<number | undefined> {
-  return showSheet<number>(
-    (close) => (
-      <div className={styles.radius}>
-        <h2 className={styles.sheetTitle}>Radio de busqueda</h2>
-        {radiusChoices.map((km) => (
-          <button
-            key={km}
-            type="button"
-            role="radio"
-            aria-checked={km === current}
-            className={[styles.radiusRow, km === current ? styles.radiusOn : ''].join(' ')}
-            onClick={() => close(km)}
-          >
-            {km === current ? <MdRadioButtonChecked /> : <MdRadioButtonUnchecked />}
-            {km} km a la redonda
-          </button>
-        ))}
-      </div>
-    ),
-    { height: 0.5, label: 'Radio de busqueda' },
-  );
+  return pickOne({
+    title: 'Radio de busqueda',
+    choices: radiusChoices.map((km) => ({ value: km, label: `${km} km a la redonda` })),
+    current,
+  });
 }
 
 export function SearchScreen() {
@@ -250,7 +233,7 @@ export function SearchScreen() {
         actions={
           <IconButton label="Filtros" className={styles.filters} onClick={_openFilters}>
             <MdTune />
-            {active > 0 && <span className={styles.badge}>{active}</span>}
+            <CountBadge count={active} tone="lime" className={styles.badge} />
           </IconButton>
         }
       />

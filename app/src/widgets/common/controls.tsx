@@ -50,22 +50,34 @@ export function ChoiceChip({ label, selected, onSelect, icon, disabled }: ChipPr
 
 export interface RadioRowProps {
   name: string;
-  label: string;
-  subtitle?: string;
+  /** The title in bold; may carry a tag after the text. */
+  label: ReactNode;
+  /** Small grey lines under the title; empty ones are left out. */
+  lines?: readonly (string | null | undefined)[];
   checked: boolean;
   onSelect: () => void;
+  /** Before the text. */
   icon?: ReactNode;
+  /** After the text, before the radio mark. */
+  trailing?: ReactNode;
 }
 
 /** A full-width row with a radio button; the whole row selects it. */
-export function RadioRow({ name, label, subtitle, checked, onSelect, icon }: RadioRowProps) {
+export function RadioRow({ name, label, lines = [], checked, onSelect, icon, trailing }: RadioRowProps) {
   return (
     <label className={[styles.radioRow, checked ? styles.radioChecked : ''].join(' ')}>
       {icon && <span className={styles.radioIcon}>{icon}</span>}
       <span className={styles.radioText}>
         <span className={styles.radioLabel}>{label}</span>
-        {subtitle && <span className={styles.radioSub}>{subtitle}</span>}
+        {lines
+          .filter((line) => line)
+          .map((line, i) => (
+            <span key={i} className={styles.radioSub}>
+              {line}
+            </span>
+          ))}
       </span>
+      {trailing && <span className={styles.radioIcon}>{trailing}</span>}
       <input type="radio" name={name} checked={checked} onChange={onSelect} className={styles.radio} />
     </label>
   );

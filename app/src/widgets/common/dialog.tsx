@@ -1,8 +1,9 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Button, Spinner } from './button';
 import styles from './dialog.module.css';
 import { Modal } from './modal';
 import { mountOverlay } from './overlay';
+import { TextField } from './text_field';
 
 export interface ConfirmOptions {
   title: string;
@@ -43,6 +44,89 @@ function ConfirmView({
           {action}
         </Button>
       </div>
+    </Modal>
+  );
+}
+
+export interface PromptOptions {
+  title: string;
+  message?: string;
+  /** The field's label; without one the title names it. */
+  label?: string;
+  /** Shown inside the empty field ("MRZ-XXXXX"). */
+  hint?: string;
+  /** The button that answers with the text ("Verificar"). */
+  action: string;
+  /** Which letters the keyboard capitalises; "characters" also upper-cases what is typed. */
+  capitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  maxLength?: number;
+  /** Large centred text, for a short code. */
+  large?: boolean;
+}
+
+/**
+ * Asks for one line of text. Settles with the text, blanks at both ends removed, or with undefined
+ * on "Cancelar" or when dismissed.
+ */
+export function showPromptDialog(options: PromptOptions): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const answer = (text?: string) => {
+      unmount();
+      resolve(text);
+    };
+    const unmount = mountOverlay(<PromptView {...options} onAnswer={answer} />, () => answer(undefined));
+  });
+}
+
+function PromptView({
+  title,
+  message,
+  label,
+  hint,
+  action,
+  capitalize = 'sentences',
+  maxLength,
+  large = false,
+  onAnswer,
+}: PromptOptions & { onAnswer: (text?: string) => void }) {
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  // After the dialog has opened, so that its own focus step does not take the focus back.
+  useEffect(() => field.current?.focus(), []);
+  const answer = text.trim();
+  return (
+    <Modal className={styles.dialog} onDismiss={() => onAnswer(undefined)} label={title}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (answer) onAnswer(answer);
+        }}
+      >
+        <h2 className={styles.title}>{title}</h2>
+        {message && <p className={styles.message}>{message}</p>}
+        <TextField
+          ref={field}
+          label={label}
+          aria-label={label ? undefined : title}
+          hint={hint}
+          value={text}
+          onChange={(value) => setText(capitalize === 'characters' ? value.toUpperCase() : value)}
+          autoCapitalize={capitalize}
+          autoComplete="off"
+          maxLength={maxLength}
+          enterKeyHint="done"
+          className={styles.field}
+          inputClassName={large ? styles.large : undefined}
+        />
+        <div className={styles.actions}>
+          <Button variant="text" onClick={() => onAnswer(undefined)}>
+            Cancelar
+          </Button>
+          <Button variant="text" type="submit" disabled={!answer}>
+            {action}
+          </Button>
+        </div>
+      </form>
     </Modal>
   );
 }

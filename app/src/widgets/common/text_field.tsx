@@ -1,4 +1,4 @@
-import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useId, useState, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
 import { MdVisibility, MdVisibilityOff } from 'react-icons/md';
 import { IconButton } from './button';
 import styles from './text_field.module.css';
@@ -28,6 +28,7 @@ export interface TextFieldProps extends NativeInput {
   onEnter?: () => void;
   className?: string;
   inputClassName?: string;
+  ref?: Ref<HTMLInputElement>;
 }
 
 /** Applies the allowed characters and the maximum length to a typed or pasted text. */

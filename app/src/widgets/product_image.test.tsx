@@ -1,0 +1,43 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import '../core/theme.css';
+import { ProductImage } from './product_image';
+
+// A 1x1 picture that needs no server.
+const pixel =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+afterEach(() => cleanup());
+
+const frame = (children: React.ReactNode) => <div style={{ width: 160, height: 160 }}>{children}</div>;
+
+describe('ProductImage', () => {
+  it('shows the fallback at once for an empty address, without a request', () => {
+    const { container } = render(frame(<ProductImage src="" fit="cover" />));
+    expect(container.querySelector('img')).toBeNull();
+    expect(page.getByRole('img', { name: 'Sin imagen' }).element()).toBeTruthy();
+    expect(container.querySelector('[role=progressbar]')).toBeNull();
+  });
+
+  it('shows a spinner until the picture has loaded, then only the picture', async () => {
+    const { container } = render(frame(<ProductImage src={pixel} fit="contain" alt="Audifonos" />));
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('decoding')).toBe('async');
+    expect(getComputedStyle(img).objectFit).toBe('contain');
+    expect(container.querySelector('[role=progressbar]')).not.toBeNull();
+    await expect.element(page.getByRole('img', { name: 'Audifonos' })).toBeVisible();
+    await expect.poll(() => container.querySelector('[role=progressbar]')).toBeNull();
+    expect(img.getBoundingClientRect().width).toBe(160);
+  });
+
+  it('shows the fallback when the picture fails, and loads a new address afresh', async () => {
+    const { container, rerender } = render(frame(<ProductImage src="/no-such-picture.png" fit="cover" />));
+    await expect.element(page.getByRole('img', { name: 'Sin imagen' })).toBeVisible();
+    expect(container.querySelector('img')).toBeNull();
+    rerender(frame(<ProductImage src={pixel} fit="cover" />));
+    expect(container.querySelector('img')).not.toBeNull();
+    await expect.poll(() => container.querySelector('[role=progressbar]')).toBeNull();
+  });
+});

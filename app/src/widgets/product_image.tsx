@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import { MdHideImage } from 'react-icons/md';
+import { Spinner } from './common/button';
+import styles from './product_image.module.css';
+
+export interface ProductImageProps {
+  /** The picture's address; empty: the fallback at once, without a request. */
+  src: string;
+  /** Cover in cards, contain on the detail page. */
+  fit: 'cover' | 'contain';
+  alt?: string;
+  className?: string;
+}
+
+/** A product picture filling the width of its box: a spinner while it loads, a fallback without one. */
+export function ProductImage({ src, fit, alt = '', className }: ProductImageProps) {
+  // Keyed by address, so a new picture starts loading afresh.
+  const [state, setState] = useState<{ src: string; status: 'loaded' | 'failed' } | null>(null);
+  const status = state?.src === src ? state.status : 'loading';
+  const box = [styles.box, className ?? ''].join(' ');
+  if (!src || status === 'failed')
+    return (
+      <div className={[box, styles.fallback].join(' ')} role="img" aria-label={alt || 'Sin imagen'}>
+        <MdHideImage aria-hidden />
+      </div>
+    );
+  return (
+    <div className={box}>
+      <img
+        src={src}
+        alt={alt}
+        loading="lazy"
+        decoding="async"
+        className={styles.picture}
+        style={{ objectFit: fit }}
+        onLoad={() => setState({ src, status: 'loaded' })}
+        onError={() => setState({ src, status: 'failed' })}
+      />
+      {status === 'loading' && (
+        <div className={styles.loading}>
+          <Spinner size={20} stroke={2} label="Cargando imagen" />
+        </div>
+      )}
+    </div>
+  );
+}
