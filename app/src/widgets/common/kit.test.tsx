@@ -75,7 +75,7 @@ describe('tabs', () => {
       .toHaveAttribute('aria-selected', 'true');
     await expect.element(page.getByRole('status')).toHaveTextContent('1');
     await expect.poll(() => pages().scrollLeft).toBe(390);
-    const [received, sent] = page.getByRole('tabpanel', { includeHidden: true }).elements();
+    const [received, sent] = page.getByRole('tabpanel', { includeHidden: true }).elements() as HTMLElement[];
     expect(received!.inert).toBe(true);
     expect(sent!.inert).toBe(false);
     expect(box(first.element()).height).toBeGreaterThanOrEqual(44);
