@@ -31,6 +31,23 @@ import styles from './deal_detail_screen.module.css';
 import { LiveTripMap } from './live_map';
 import { showReviewSheet } from './review_sheet';
 import { _safetySheet } from './safety_sheet';
+import { copyText, dial, showPromptDialog, useLongPress } from './interim';
+
+/** The code the driver typed, blanks trimmed (it may be empty); nothing when dismissed. */
+function _askCode(deal: Deal): Promise<string | undefined> {
+  return showPromptDialog({
+    title: 'Codigo de abordaje',
+    message: `Pidele el codigo a ${deal.other.firstName}`,
+    hint: 'MRZ-XXXXX',
+    action: 'Verificar',
+  });
+}
+
+async function _call(deal: Deal): Promise<void> {
+  const outcome = await dial(deal.other.phone);
+  if (outcome === 'noPhone') showSnack(`Usa el chat para coordinar con ${deal.other.firstName}`);
+  else if (outcome === 'failed') showSnack('No se pudo abrir el marcador', true);
+}
 
 export default function DealDetailScreen() {
   const { params } = usePage();
@@ -39,6 +56,14 @@ export default function DealDetailScreen() {
   const session = useSession();
   const mounted = useMounted();
   const { data: deal, loading, error, load: _load } = useLoad(() => DealsRepo.instance.detail(id));
+  const pressCode = useLongPress(() => {
+    const code = deal?.code;
+    if (!code) return;
+    void copyText(code).then(
+      () => mounted() && showSnack('Codigo copiado'),
+      () => undefined,
+    );
+  });
 
   useEffect(() => {
     void _load();
@@ -124,7 +149,7 @@ export default function DealDetailScreen() {
       <PullToRefresh className={styles.body} onRefresh={() => _load(true)}>
         <div className={styles.blocks}>
           <StatusCard deal={deal} />
-          {deal.code && deal.isActive && <CodeCard deal={deal} />}
+          {deal.code && deal.isActive && <CodeCard deal={deal} pressCode={pressCode} />}
           <CounterpartCard
             deal={deal}
             onOpen={() => void navigator.push(`/usuario/${deal.other.id}`)}
@@ -180,7 +205,7 @@ function StatusCard({ deal }: { deal: Deal }) {
           <Icon />
         </span>
         <div className={styles.statusText}>
-          <b className={styles.statusTitle}>{deal.statusLabel}</b>
+          <h2 className={styles.statusTitle}>{deal.statusLabel}</h2>
           <span className={styles.hint}>{_statusHint(deal)}</span>
         </div>
       </div>

@@ -76,11 +76,12 @@ export default function DealsScreen() {
   else
     body = (
       <Tabs
-        tabs={[
-          { label: active.length > 0 ? `Activos (${active.length})` : 'Activos', content: _list(active, true) },
-          { label: 'Historial', content: _list(history, false) },
-        ]}
-      />
+        label="Mis viajes"
+        tabs={[{ label: active.length > 0 ? `Activos (${active.length})` : 'Activos' }, { label: 'Historial' }]}
+      >
+        {_list(active, true)}
+        {_list(history, false)}
+      </Tabs>
     );
 
   return (

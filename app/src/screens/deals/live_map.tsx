@@ -16,6 +16,7 @@ import { useMounted } from '../../core/use_mounted';
 import type { Deal } from '../../models/deals';
 import { useMapKit, type LatLng } from '../../widgets/map';
 import styles from './live_map.module.css';
+import { CameraBridge, type MapCamera } from './interim';
 import { initialCenter, initialZoom, vehicleFix, _destino, _origen, type VehicleFix } from './live_map_rules';
 
 const LOCATION_OFF = 'Activa la ubicacion para que te sigan en el mapa';
@@ -101,6 +102,11 @@ export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
     return () => clearInterval(timer);
   }, [hasPosition]);
 
+  const setCamera = useCallback((c: MapCamera | null) => {
+    camera.current = c;
+  }, []);
+  const stopFollowing = useCallback(() => setFollowing(false), []);
+
   const _encuadrar = () => {
     setFollowing(false);
     const points = [at(origin), at(destination), ...(vehicle ? [at(vehicle)] : [])];
@@ -119,7 +125,8 @@ export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
     <div className={styles.frame} style={{ height }}>
       {kit && (
         <kit.TileMap center={center} zoom={zoom} interactive>
-          <kit.MapLine points={[at(origin), at(destination)]} color={colors.dark} opacity={0.75} />
+          <CameraBridge onCamera={setCamera} onPointerDown={stopFollowing} />
+          <kit.MapLine points={[at(origin), at(destination)]} color={colors.dark} />
           {vehicle && <kit.MapLine points={[at(vehicle), at(destination)]} color={colors.lime} />}
           <kit.ViewMarker position={at(origin)} size={30} label="Origen">
             <Punto color={colors.blue} filled={false} />

@@ -58,7 +58,7 @@ function ReviewSheet({
   return (
     <div className={styles.content}>
       <h2 className={sheet.title}>Como estuvo con {firstName}?</h2>
-      <StarInput value={rating} onChange={setRating} />
+      <StarInput value={rating} onChange={setRating} label="Calificacion" />
       <div className={styles.chips}>
         {reviewTags.map((tag) => (
           <ChoiceChip key={tag} label={tag} selected={tags.includes(tag)} onSelect={() => toggle(tag)} />
