@@ -122,7 +122,7 @@ export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
   const [zoom] = useState(() => initialZoom(origin, destination, vehicle));
 
   return (
-    <div className={styles.frame} style={{ height }}>
+    <div className={styles.frame} style={{ height }} role="region" aria-label="Mapa en vivo">
       {kit && (
         <kit.TileMap center={center} zoom={zoom} interactive>
           <CameraBridge onCamera={setCamera} onPointerDown={stopFollowing} />
