@@ -91,7 +91,9 @@ export function TripCard({ deal }: { deal: Deal }) {
       />
       <hr className={styles.divider} />
       <div className={styles.rows}>
-        {deal.seats !== null && <InfoRow icon={<MdEventSeat />} label="Puestos" value={Fmt.seats(deal.seats)} />}
+        {deal.seats !== null && (
+          <InfoRow icon={<MdEventSeat />} label="Puestos" value={Fmt.seats(deal.seats)} />
+        )}
         {deal.cargoWeightKg !== null && (
           <InfoRow icon={<MdScale />} label="Carga" value={Fmt.weight(deal.cargoWeightKg)} />
         )}

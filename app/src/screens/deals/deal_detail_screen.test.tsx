@@ -43,20 +43,23 @@ describe('a step whose answer is lost', () => {
   it.each([
     ['moving on', 'Voy en camino', { status: 'on_the_way', nextStatuses: ['in_progress'] }, 'En camino'],
     ['cancelling', 'Cancelar', { status: 'cancelled', nextStatuses: [] }, 'Cancelado'],
-  ])('%s: the failure is shown and the screen shows what the server now holds', async (_, button, after, label) => {
-    const detail = vi
-      .spyOn(DealsRepo.instance, 'detail')
-      .mockResolvedValueOnce(deal({ iAmDriver: true }))
-      .mockResolvedValue(deal({ iAmDriver: true, ...after, statusLabel: label }));
-    vi.spyOn(DealsRepo.instance, 'setStatus').mockRejectedValue(new ApiException('Sin conexion'));
-    vi.spyOn(LocationService.instance, 'watch').mockResolvedValue(null);
-    mount();
-    await page.getByRole('button', { name: button, exact: true }).click();
-    if (button === 'Cancelar') await page.getByRole('button', { name: 'Si, cancelar' }).click();
-    await expect.element(page.getByText('Sin conexion')).toBeVisible();
-    await expect.element(status(label)).toBeVisible();
-    expect(detail).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    '%s: the failure is shown and the screen shows what the server now holds',
+    async (_, button, after, label) => {
+      const detail = vi
+        .spyOn(DealsRepo.instance, 'detail')
+        .mockResolvedValueOnce(deal({ iAmDriver: true }))
+        .mockResolvedValue(deal({ iAmDriver: true, ...after, statusLabel: label }));
+      vi.spyOn(DealsRepo.instance, 'setStatus').mockRejectedValue(new ApiException('Sin conexion'));
+      vi.spyOn(LocationService.instance, 'watch').mockResolvedValue(null);
+      mount();
+      await page.getByRole('button', { name: button, exact: true }).click();
+      if (button === 'Cancelar') await page.getByRole('button', { name: 'Si, cancelar' }).click();
+      await expect.element(page.getByText('Sin conexion')).toBeVisible();
+      await expect.element(status(label)).toBeVisible();
+      expect(detail).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('the review sheet', () => {
@@ -79,7 +82,9 @@ describe('the review sheet', () => {
 
     await expect.element(page.getByText('Sin conexion')).toBeVisible();
     await expect.element(page.getByRole('radio', { name: '4 estrellas' })).toBeChecked();
-    await expect.element(page.getByRole('button', { name: 'Amable' })).toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .element(page.getByRole('button', { name: 'Amable' }))
+      .toHaveAttribute('aria-pressed', 'true');
     await expect.element(page.getByLabelText('Comentario (opcional)')).toHaveValue('  Todo bien  ');
 
     await page.getByRole('button', { name: 'Enviar calificacion' }).click();
@@ -98,7 +103,9 @@ describe('the cards', () => {
     expect(document.body.textContent?.match(/MRZ-ABCDE/g)).toHaveLength(2);
     await resetScreens();
 
-    vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValueOnce(deal({ iAmDriver: true, code: 'MRZ-•••••' }));
+    vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValueOnce(
+      deal({ iAmDriver: true, code: 'MRZ-•••••' }),
+    );
     vi.spyOn(LocationService.instance, 'watch').mockResolvedValue(null);
     mount();
     await expect.element(page.getByText('Pideselo al cliente para iniciar el viaje')).toBeVisible();
@@ -156,9 +163,11 @@ describe('live events', () => {
 
 describe('pull to refresh', () => {
   it('reloads in place: the live map keeps its position watch', async () => {
-    const detail = vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValue(
-      deal({ status: 'on_the_way', statusLabel: 'En camino', iAmDriver: true, code: 'MRZ-•••••', listing }),
-    );
+    const detail = vi
+      .spyOn(DealsRepo.instance, 'detail')
+      .mockResolvedValue(
+        deal({ status: 'on_the_way', statusLabel: 'En camino', iAmDriver: true, code: 'MRZ-•••••', listing }),
+      );
     const cancel = vi.fn();
     const listen = vi.fn(() => ({ cancel }));
     vi.spyOn(LocationService.instance, 'watch').mockResolvedValue({ listen });

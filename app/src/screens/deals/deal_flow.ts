@@ -68,7 +68,8 @@ export function _statusHint(deal: Deal): string {
 }
 
 /** The deal is under way: the vehicle moves and the live map is shown. */
-export const _enCurso = (deal: Deal): boolean => deal.status === 'on_the_way' || deal.status === 'in_progress';
+export const _enCurso = (deal: Deal): boolean =>
+  deal.status === 'on_the_way' || deal.status === 'in_progress';
 
 /**
  * The reference on the trip card. The driver's copy of the deal carries only a masked code, so the

@@ -55,7 +55,11 @@ export default function DealsScreen() {
           onAction={() => navigator.go('/inicio')}
         />
       ) : (
-        <EmptyView icon={<MdHistory />} title="Todavia sin historial" message="Aqui veras todo lo que hayas completado." />
+        <EmptyView
+          icon={<MdHistory />}
+          title="Todavia sin historial"
+          message="Aqui veras todo lo que hayas completado."
+        />
       );
     return (
       <PullToRefresh className={styles.scroll} onRefresh={() => _load()}>
@@ -77,7 +81,10 @@ export default function DealsScreen() {
     body = (
       <Tabs
         label="Mis viajes"
-        tabs={[{ label: active.length > 0 ? `Activos (${active.length})` : 'Activos' }, { label: 'Historial' }]}
+        tabs={[
+          { label: active.length > 0 ? `Activos (${active.length})` : 'Activos' },
+          { label: 'Historial' },
+        ]}
       >
         {_list(active, true)}
         {_list(history, false)}

@@ -57,11 +57,17 @@ export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
   );
 
   useEffect(() => {
-    const sub = SocketService.instance.on(['deal:location'], (event) => {
+    const socket = SocketService.instance;
+    const sub = socket.on(['deal:location'], (event) => {
       const fix = vehicleFix(event, dealId);
       if (fix) _actualizar(fix);
     });
-    return () => sub.cancel();
+    // Joined after listening: the server answers the join with the driver's last position.
+    socket.joinDeal(dealId);
+    return () => {
+      sub.cancel();
+      socket.leaveDeal(dealId);
+    };
   }, [dealId, _actualizar]);
 
   useEffect(() => {

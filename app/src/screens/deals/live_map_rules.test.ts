@@ -42,11 +42,19 @@ describe('the ends of the route', () => {
 });
 
 describe('a position from the channel', () => {
-  const event = (data: Record<string, unknown>) => ({ name: 'deal:location', data });
+  const event = (data: Record<string, unknown>) => ({ name: 'deal:location' as const, data });
   it.each([
-    ['with a heading', { dealId: 'd1', lat: 10.1, lng: -68.2, heading: 90 }, { lat: 10.1, lng: -68.2, heading: 90 }],
+    [
+      'with a heading',
+      { dealId: 'd1', lat: 10.1, lng: -68.2, heading: 90 },
+      { lat: 10.1, lng: -68.2, heading: 90 },
+    ],
     ['without a heading', { dealId: 'd1', lat: 10.1, lng: -68.2 }, { lat: 10.1, lng: -68.2, heading: null }],
-    ['with a heading that is not a number', { dealId: 'd1', lat: 1, lng: 2, heading: 'N' }, { lat: 1, lng: 2, heading: null }],
+    [
+      'with a heading that is not a number',
+      { dealId: 'd1', lat: 1, lng: 2, heading: 'N' },
+      { lat: 1, lng: 2, heading: null },
+    ],
     ['at 0, 0', { dealId: 'd1', lat: 0, lng: 0 }, { lat: 0, lng: 0, heading: null }],
     ['of another deal', { dealId: 'd2', lat: 10.1, lng: -68.2 }, null],
     ['without a deal', { lat: 10.1, lng: -68.2 }, null],

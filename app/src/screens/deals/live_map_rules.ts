@@ -38,7 +38,7 @@ const num = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 /** The vehicle's position in a "deal:location" event, when the event is about this deal and whole. */
-export function vehicleFix(event: LiveEvent, dealId: string): VehicleFix | null {
+export function vehicleFix(event: LiveEvent<'deal:location'>, dealId: string): VehicleFix | null {
   if (event.data.dealId !== dealId) return null;
   const lat = num(event.data.lat);
   const lng = num(event.data.lng);
