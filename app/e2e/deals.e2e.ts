@@ -39,7 +39,7 @@ test('a deal from departure to completion, with the live map, the boarding code 
   await expect(client.getByText('Elias va en camino')).toBeVisible();
   await expect(driver.getByText('Compartiendo tu ubicacion')).toBeVisible();
   await expect(client.getByText(/^Elias en vivo · hace/)).toBeVisible();
-  await expect(client.getByTitle('Vehiculo')).toBeVisible();
+  await expect(client.getByTitle('Vehiculo', { exact: true })).toBeVisible();
 
   // Each new position of the driver's phone moves the vehicle on the client's map.
   const first = await vehiclePlace(client);
@@ -63,7 +63,7 @@ test('a deal from departure to completion, with the live map, the boarding code 
 
   // A phone that opens the deal mid-trip sees the vehicle at once, from the server's last position.
   const late = await phoneOnDeal(browser, baseURL, sides.client, sides.dealId);
-  await expect(late.getByTitle('Vehiculo')).toBeVisible();
+  await expect(late.getByTitle('Vehiculo', { exact: true })).toBeVisible();
   await expect(late.getByText(/^Elias en vivo · hace/)).toBeVisible();
   await late.context().close();
 
@@ -85,7 +85,7 @@ test('a deal from departure to completion, with the live map, the boarding code 
   await expectStatus(driver, 'Entregado');
   await expectStatus(client, 'Entregado');
   // Arrived: the live map gives way to the still route map.
-  await expect(client.getByTitle('Vehiculo')).toHaveCount(0);
+  await expect(client.getByTitle('Vehiculo', { exact: true })).toHaveCount(0);
   await expect(client.getByRole('img', { name: 'Mapa de la ruta' })).toBeVisible();
 
   // Both rate; only then is the client offered the confirmation.

@@ -101,7 +101,9 @@ export async function expectStatus(page: Page, label: string): Promise<void> {
 
 /** Where the vehicle marker is drawn on the map's layer. */
 export function vehiclePlace(page: Page): Promise<string> {
-  return page.getByTitle('Vehiculo').evaluate((marker) => (marker as HTMLElement).style.transform);
+  return page
+    .getByTitle('Vehiculo', { exact: true })
+    .evaluate((marker) => (marker as HTMLElement).style.transform);
 }
 
 /** Where the map's layer sits: changes only when the camera moves. */
