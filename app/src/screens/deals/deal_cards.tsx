@@ -1,4 +1,3 @@
-import type { HTMLAttributes } from 'react';
 import {
   MdCall,
   MdChatBubbleOutline,
@@ -9,6 +8,7 @@ import {
   MdTag,
 } from 'react-icons/md';
 import { Fmt } from '../../core/format';
+import type { LongPressHandlers } from '../../core/use_long_press';
 import { colors } from '../../core/theme';
 import type { Deal } from '../../models/deals';
 import { Button } from '../../widgets/common/button';
@@ -19,7 +19,7 @@ import { tripReference } from './deal_flow';
 // The information blocks of the deal screen, each drawn from the loaded deal alone.
 
 /** The driver is told to ask for the code; the client sees it, and copies it with a long press. */
-export function CodeCard({ deal, pressCode }: { deal: Deal; pressCode: HTMLAttributes<HTMLElement> }) {
+export function CodeCard({ deal, pressCode }: { deal: Deal; pressCode: LongPressHandlers }) {
   if (deal.iAmDriver)
     return (
       <Panel>

@@ -144,6 +144,32 @@ describe('the cards', () => {
   });
 });
 
+describe('calling the other side', () => {
+  it.each([
+    ['0412 555 1234', 'tel:04125551234'],
+    ['+58 (412) 555-12.34', 'tel:+584125551234'],
+    ['0412555,1234;ext=9', 'tel:041255512349'],
+    ['', null],
+    [' - ', null],
+    [null, null],
+  ])('with the phone %j dials %j, else points to the chat', async (phone, href) => {
+    vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValueOnce(
+      deal({ other: { id: 'usr_ana', firstName: 'Ana', phone } }),
+    );
+    const dialed: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      dialed.push(this.href);
+    });
+    mount();
+    await page.getByRole('button', { name: 'Llamar' }).click();
+    if (href) await expect.poll(() => dialed).toEqual([href]);
+    else {
+      await expect.element(page.getByText('Usa el chat para coordinar con Ana')).toBeVisible();
+      expect(dialed).toEqual([]);
+    }
+  });
+});
+
 describe('live events', () => {
   it("reload on this deal's status or payment, silently, and not on another deal's", async () => {
     const detail = vi

@@ -10,11 +10,14 @@ import {
   MdShield,
   MdStar,
 } from 'react-icons/md';
+import { useLongPress } from '../../core/use_long_press';
 import { useNavigator, usePage } from '../../core/navigation';
 import { SocketService } from '../../core/socket';
 import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import type { Deal } from '../../models/deals';
+import { copyText } from '../../platform/clipboard';
+import { dial } from '../../platform/dialer';
 import { DealsRepo } from '../../state/deals_repo';
 import { useSession } from '../../state/session';
 import { runGuarded } from '../../widgets/common/actions';
@@ -31,7 +34,7 @@ import styles from './deal_detail_screen.module.css';
 import { LiveTripMap } from './live_map';
 import { showReviewSheet } from './review_sheet';
 import { _safetySheet } from './safety_sheet';
-import { copyText, dial, showPromptDialog, useLongPress } from './interim';
+import { showPromptDialog } from './interim';
 
 /** The code the driver typed, blanks trimmed (it may be empty); nothing when dismissed. */
 function _askCode(deal: Deal): Promise<string | undefined> {
@@ -59,10 +62,9 @@ export default function DealDetailScreen() {
   const pressCode = useLongPress(() => {
     const code = deal?.code;
     if (!code) return;
-    void copyText(code).then(
-      () => mounted() && showSnack('Codigo copiado'),
-      () => undefined,
-    );
+    void copyText(code).then((copied) => {
+      if (mounted()) showSnack(copied ? 'Codigo copiado' : 'No se pudo copiar el codigo', !copied);
+    });
   });
 
   useEffect(() => {

@@ -13,6 +13,7 @@ import { LocationService } from '../../core/location';
 import { SocketService } from '../../core/socket';
 import { colors } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
+import { usePointerDown } from '../../core/use_pointer_down';
 import type { Deal } from '../../models/deals';
 import { useMapKit, type LatLng } from '../../widgets/map';
 import styles from './live_map.module.css';
@@ -111,7 +112,9 @@ export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
   const setCamera = useCallback((c: MapCamera | null) => {
     camera.current = c;
   }, []);
-  const stopFollowing = useCallback(() => setFollowing(false), []);
+  // Any touch on the map hands the camera to the user.
+  const mapArea = useRef<HTMLDivElement>(null);
+  usePointerDown(mapArea, () => setFollowing(false));
 
   const _encuadrar = () => {
     setFollowing(false);
@@ -129,24 +132,26 @@ export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
 
   return (
     <div className={styles.frame} style={{ height }} role="region" aria-label="Mapa en vivo">
-      {kit && (
-        <kit.TileMap center={center} zoom={zoom} interactive>
-          <CameraBridge onCamera={setCamera} onPointerDown={stopFollowing} />
-          <kit.MapLine points={[at(origin), at(destination)]} color={colors.dark} />
-          {vehicle && <kit.MapLine points={[at(vehicle), at(destination)]} color={colors.lime} />}
-          <kit.ViewMarker position={at(origin)} size={30} label="Origen">
-            <Punto color={colors.blue} filled={false} />
-          </kit.ViewMarker>
-          <kit.ViewMarker position={at(destination)} size={30} label="Destino">
-            <Punto color={colors.lime} filled />
-          </kit.ViewMarker>
-          {vehicle && (
-            <kit.ViewMarker position={at(vehicle)} size={46} label="Vehiculo" zIndex={1000}>
-              <Vehiculo heading={vehicle.heading} freight={deal.kind !== 'ride'} />
+      <div ref={mapArea} className={styles.mapArea}>
+        {kit && (
+          <kit.TileMap center={center} zoom={zoom} interactive>
+            <CameraBridge onCamera={setCamera} />
+            <kit.MapLine points={[at(origin), at(destination)]} color={colors.dark} />
+            {vehicle && <kit.MapLine points={[at(vehicle), at(destination)]} color={colors.lime} />}
+            <kit.ViewMarker position={at(origin)} size={30} label="Origen">
+              <Punto color={colors.blue} filled={false} />
             </kit.ViewMarker>
-          )}
-        </kit.TileMap>
-      )}
+            <kit.ViewMarker position={at(destination)} size={30} label="Destino">
+              <Punto color={colors.lime} filled />
+            </kit.ViewMarker>
+            {vehicle && (
+              <kit.ViewMarker position={at(vehicle)} size={46} label="Vehiculo" zIndex={1000}>
+                <Vehiculo heading={vehicle.heading} freight={deal.kind !== 'ride'} />
+              </kit.ViewMarker>
+            )}
+          </kit.TileMap>
+        )}
+      </div>
       <Estado
         hasPosition={vehicle !== null}
         updatedAt={updatedAt}
