@@ -13,11 +13,9 @@ import { LocationService } from '../../core/location';
 import { SocketService } from '../../core/socket';
 import { colors } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
-import { usePointerDown } from '../../core/use_pointer_down';
 import type { Deal } from '../../models/deals';
-import { useMapKit, type LatLng } from '../../widgets/map';
+import { useMapKit, type LatLng, type MapCamera } from '../../widgets/map';
 import styles from './live_map.module.css';
-import { CameraBridge, type MapCamera } from './interim';
 import { initialCenter, initialZoom, vehicleFix, _destino, _origen, type VehicleFix } from './live_map_rules';
 
 const LOCATION_OFF = 'Activa la ubicacion para que te sigan en el mapa';
@@ -109,13 +107,6 @@ export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
     return () => clearInterval(timer);
   }, [hasPosition]);
 
-  const setCamera = useCallback((c: MapCamera | null) => {
-    camera.current = c;
-  }, []);
-  // Any touch on the map hands the camera to the user.
-  const mapArea = useRef<HTMLDivElement>(null);
-  usePointerDown(mapArea, () => setFollowing(false));
-
   const _encuadrar = () => {
     setFollowing(false);
     const points = [at(origin), at(destination), ...(vehicle ? [at(vehicle)] : [])];
@@ -127,31 +118,36 @@ export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
     camera.current?.moveTo(at(vehicle), 14);
   };
 
-  const [center] = useState(() => at(initialCenter(origin, destination, vehicle)));
-  const [zoom] = useState(() => initialZoom(origin, destination, vehicle));
-
   return (
     <div className={styles.frame} style={{ height }} role="region" aria-label="Mapa en vivo">
-      <div ref={mapArea} className={styles.mapArea}>
-        {kit && (
-          <kit.TileMap center={center} zoom={zoom} interactive>
-            <CameraBridge onCamera={setCamera} />
-            <kit.MapLine points={[at(origin), at(destination)]} color={colors.dark} />
-            {vehicle && <kit.MapLine points={[at(vehicle), at(destination)]} color={colors.lime} />}
-            <kit.ViewMarker position={at(origin)} size={30} label="Origen">
-              <Punto color={colors.blue} filled={false} />
+      {kit && (
+        // The camera starts where these say when the map is made, which may be after a first position.
+        <kit.TileMap
+          center={at(initialCenter(origin, destination, vehicle))}
+          zoom={initialZoom(origin, destination, vehicle)}
+          zoomStep={0.5}
+          interactive
+          doubleTapZoom
+          wheelZoom={false}
+          attribution="bottomleft"
+          camera={camera}
+          onPointerDown={() => setFollowing(false)}
+        >
+          <kit.MapLine points={[at(origin), at(destination)]} color={colors.dark} opacity={0.75} />
+          {vehicle && <kit.MapLine points={[at(vehicle), at(destination)]} color={colors.lime} />}
+          <kit.ViewMarker position={at(origin)} size={30} label="Origen">
+            <Punto color={colors.blue} filled={false} />
+          </kit.ViewMarker>
+          <kit.ViewMarker position={at(destination)} size={30} label="Destino">
+            <Punto color={colors.lime} filled />
+          </kit.ViewMarker>
+          {vehicle && (
+            <kit.ViewMarker position={at(vehicle)} size={46} label="Vehiculo" zIndex={1000}>
+              <Vehiculo heading={vehicle.heading} freight={deal.kind !== 'ride'} />
             </kit.ViewMarker>
-            <kit.ViewMarker position={at(destination)} size={30} label="Destino">
-              <Punto color={colors.lime} filled />
-            </kit.ViewMarker>
-            {vehicle && (
-              <kit.ViewMarker position={at(vehicle)} size={46} label="Vehiculo" zIndex={1000}>
-                <Vehiculo heading={vehicle.heading} freight={deal.kind !== 'ride'} />
-              </kit.ViewMarker>
-            )}
-          </kit.TileMap>
-        )}
-      </div>
+          )}
+        </kit.TileMap>
+      )}
       <Estado
         hasPosition={vehicle !== null}
         updatedAt={updatedAt}
