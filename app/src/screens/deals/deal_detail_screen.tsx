@@ -12,7 +12,7 @@ import {
 } from 'react-icons/md';
 import { useLongPress } from '../../core/use_long_press';
 import { useNavigator, usePage } from '../../core/navigation';
-import { SocketService } from '../../core/socket';
+import { useLiveReload, useRoom } from '../../core/live';
 import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import type { Deal } from '../../models/deals';
@@ -71,17 +71,12 @@ export default function DealDetailScreen() {
     void _load();
   }, [_load]);
 
-  useEffect(() => {
-    const socket = SocketService.instance;
-    socket.joinDeal(id);
-    const sub = socket.on(['deal:status', 'deal:payment'], (event) => {
-      if (event.data.dealId === id) void _load(true);
-    });
-    return () => {
-      sub.cancel();
-      socket.leaveDeal(id);
-    };
-  }, [id, _load]);
+  useRoom('deal', id);
+  useLiveReload(
+    ['deal:status', 'deal:payment'],
+    (event) => event.data.dealId === id,
+    () => _load(true),
+  );
 
   const back = navigator.canPop ? () => navigator.pop() : undefined;
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { MdCampaign, MdHistory, MdRoute } from 'react-icons/md';
 import { useNavigator } from '../../core/navigation';
-import { SocketService } from '../../core/socket';
+import { useLiveReload } from '../../core/live';
 import { useLoad } from '../../core/use_load';
 import type { Deal } from '../../models/deals';
 import { DealsRepo } from '../../state/deals_repo';
@@ -35,11 +35,14 @@ export default function DealsScreen() {
     void _load();
   }, [_load]);
 
-  // Any deal that moves, or a new one from an accepted offer, may change either list.
-  useEffect(() => {
-    const sub = SocketService.instance.on(['deal:status', 'offer:accepted'], () => void _load(true));
-    return () => sub.cancel();
-  }, [_load]);
+  // Any deal that moves, or a new one from an accepted offer, may change either list; so may what the
+  // user did on a deal's page.
+  useLiveReload(
+    ['deal:status', 'offer:accepted'],
+    () => true,
+    () => _load(true),
+    { whenShownAgain: true },
+  );
 
   const active = data?.active ?? [];
   const history = data?.history ?? [];

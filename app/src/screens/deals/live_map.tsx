@@ -9,6 +9,7 @@ import {
   MdNavigation,
 } from 'react-icons/md';
 import { Fmt } from '../../core/format';
+import { useRoom } from '../../core/live';
 import { LocationService } from '../../core/location';
 import { SocketService } from '../../core/socket';
 import { colors } from '../../core/theme';
@@ -56,18 +57,14 @@ export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
   );
 
   useEffect(() => {
-    const socket = SocketService.instance;
-    const sub = socket.on(['deal:location'], (event) => {
+    const sub = SocketService.instance.on(['deal:location'], (event) => {
       const fix = vehicleFix(event, dealId);
       if (fix) _actualizar(fix);
     });
-    // Joined after listening: the server answers the join with the driver's last position.
-    socket.joinDeal(dealId);
-    return () => {
-      sub.cancel();
-      socket.leaveDeal(dealId);
-    };
+    return () => sub.cancel();
   }, [dealId, _actualizar]);
+  // Joined once listening: the server answers the join with the driver's last position.
+  useRoom('deal', dealId);
 
   useEffect(() => {
     if (!_soyConductor) return;
