@@ -10,9 +10,6 @@ import {
 } from './deals_support';
 import { expectSnack } from './publish_helpers';
 
-// The server takes at most one position a second from a driver: moves are spaced beyond that.
-const pace = 1100;
-
 test('a deal from departure to completion, with the live map, the boarding code and both reviews', async ({
   browser,
   baseURL,
@@ -43,7 +40,6 @@ test('a deal from departure to completion, with the live map, the boarding code 
 
   // Each new position of the driver's phone moves the vehicle on the client's map.
   const first = await vehiclePlace(client);
-  await driver.waitForTimeout(pace);
   await driver.context().setGeolocation({ latitude: 10.47, longitude: -66.95 });
   await expect.poll(() => vehiclePlace(client)).not.toBe(first);
 
@@ -52,7 +48,6 @@ test('a deal from departure to completion, with the live map, the boarding code 
   await expect(client.getByRole('button', { name: 'Centrar en el vehiculo' })).toBeEnabled();
   const camera = await cameraPlace(client);
   const second = await vehiclePlace(client);
-  await driver.waitForTimeout(pace);
   await driver.context().setGeolocation({ latitude: 10.46, longitude: -67.0 });
   await expect.poll(() => vehiclePlace(client)).not.toBe(second);
   expect(await cameraPlace(client)).toBe(camera);
