@@ -1,25 +1,20 @@
 import { MdDirectionsCar, MdLocalShipping, MdPinDrop } from 'react-icons/md';
 import { Fmt } from '../../core/format';
-import { colors } from '../../core/theme';
+import { colors, dealStatusColor, groupColors, tint } from '../../core/theme';
 import type { Deal } from '../../models/deals';
 import { Panel, StatusPill } from '../../widgets/common/views';
 import styles from './deal_card.module.css';
-import { _statusColor } from './deal_flow';
 
 /** One deal in the trips tab: route, the other side, status, price and the boarding-code hint. */
 export function DealCard({ deal, onTap }: { deal: Deal; onTap: () => void }) {
   const ride = deal.isRide;
-  const tone = ride ? colors.blue : colors.amber;
+  const tone = ride ? groupColors.ride : groupColors.freight;
   const title = deal.listing?.headline ?? (ride ? 'Viaje' : 'Envio');
   const Icon = ride ? MdDirectionsCar : MdLocalShipping;
   return (
     <Panel padding={14} onTap={onTap} label={title}>
       <div className={styles.top}>
-        <span
-          className={styles.tile}
-          style={{ color: tone, background: `color-mix(in srgb, ${tone} 12%, transparent)` }}
-          aria-hidden
-        >
+        <span className={styles.tile} style={{ color: tone, background: tint(tone, 12) }} aria-hidden>
           <Icon />
         </span>
         <div className={styles.grow}>
@@ -28,7 +23,7 @@ export function DealCard({ deal, onTap }: { deal: Deal; onTap: () => void }) {
             {deal.iAmDriver ? `Llevas a ${deal.other.firstName}` : `${deal.other.firstName} te lleva`}
           </span>
         </div>
-        <StatusPill label={deal.statusLabel} color={_statusColor(deal.status)} />
+        <StatusPill label={deal.statusLabel} color={dealStatusColor(deal.status, colors.label)} />
       </div>
       <div className={styles.second}>
         <div className={styles.grow}>

@@ -13,6 +13,7 @@ import {
 import { useLongPress } from '../../core/use_long_press';
 import { useNavigator, usePage } from '../../core/navigation';
 import { useLiveReload, useRoom } from '../../core/live';
+import { dealStatusColor, tint } from '../../core/theme';
 import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import type { Deal } from '../../models/deals';
@@ -29,7 +30,7 @@ import { showSnack } from '../../widgets/common/snack';
 import { ErrorView, LoadingView, Panel } from '../../widgets/common/views';
 import { RoutePreviewMap } from '../../widgets/map/route_preview';
 import { CodeCard, CounterpartCard, PaymentCard, Timeline, TripCard } from './deal_cards';
-import { bottomBarPlan, dealStatusColor, _enCurso, _statusHint } from './deal_flow';
+import { bottomBarPlan, _enCurso, _statusHint } from './deal_flow';
 import styles from './deal_detail_screen.module.css';
 import { LiveTripMap } from './live_map';
 import { showReviewSheet } from './review_sheet';
@@ -193,10 +194,7 @@ function StatusCard({ deal }: { deal: Deal }) {
   const color = dealStatusColor(deal.status);
   const Icon = statusIcons[deal.status] ?? MdEventAvailable;
   return (
-    <Panel
-      color={`color-mix(in srgb, ${color} 9%, white)`}
-      border={`1px solid color-mix(in srgb, ${color} 40%, transparent)`}
-    >
+    <Panel color={tint(color, 9)} border={`1px solid ${tint(color, 40)}`}>
       <div className={styles.status}>
         <span className={styles.badge} style={{ background: color }} aria-hidden>
           <Icon />

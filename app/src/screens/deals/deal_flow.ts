@@ -1,5 +1,4 @@
 import type { Deal } from '../../models/deals';
-import { colors } from '../../core/theme';
 
 /** Who may trigger a status: the driver moves the trip, the client confirms its end, either the rest. */
 export function _canDo(deal: Deal, status: string): boolean {
@@ -79,19 +78,3 @@ export function tripReference(deal: Deal): string {
   if (deal.code && !deal.iAmDriver) return deal.code;
   return deal.id.slice(0, 8).toUpperCase();
 }
-
-const statusColors: Record<string, string> = {
-  confirmed: colors.blue,
-  on_the_way: colors.amber,
-  in_progress: colors.amber,
-  delivered: colors.green,
-  completed: colors.green,
-  cancelled: colors.red,
-  disputed: colors.red,
-};
-
-/** The colour of a status on the deal screen; a status it has no name for is taken as under way. */
-export const dealStatusColor = (status: string): string => statusColors[status] ?? colors.amber;
-
-/** The same on the list's cards, where an unknown status is grey. */
-export const _statusColor = (status: string): string => statusColors[status] ?? colors.label;
