@@ -44,6 +44,9 @@ function _askCode(deal: Deal): Promise<string | undefined> {
     message: `Pidele el codigo a ${deal.other.firstName}`,
     hint: 'MRZ-XXXXX',
     action: 'Verificar',
+    capitalize: 'characters',
+    large: true,
+    maxLength: 40,
   });
 }
 
