@@ -113,6 +113,17 @@ describe('the cards', () => {
     expect(document.body.textContent).not.toContain('MRZ-');
   });
 
+  it('copy the code on a long press', async () => {
+    vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValueOnce(deal({}));
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined);
+    mount();
+    const code = page.getByLabelText('Codigo MRZ-ABCDE');
+    await expect.element(code).toBeVisible();
+    code.element().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    await expect.element(page.getByText('Codigo copiado')).toBeVisible();
+    expect(write).toHaveBeenCalledWith('MRZ-ABCDE');
+  });
+
   it('open the chat and the profile of the other side', async () => {
     vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValueOnce(deal({}));
     const navigator = mount();
