@@ -50,8 +50,9 @@ function _askCode(deal: Deal): Promise<string | undefined> {
   });
 }
 
-async function _call(deal: Deal): Promise<void> {
+async function _call(deal: Deal, shown: () => boolean): Promise<void> {
   const outcome = await dial(deal.other.phone);
+  if (!shown()) return;
   if (outcome === 'noPhone') showSnack(`Usa el chat para coordinar con ${deal.other.firstName}`);
   else if (outcome === 'failed') showSnack('No se pudo abrir el marcador', true);
 }
@@ -155,7 +156,7 @@ export default function DealDetailScreen() {
             deal={deal}
             onOpen={() => void navigator.push(`/usuario/${deal.other.id}`)}
             onChat={() => void navigator.push(`/negociacion/${deal.negotiationId}`)}
-            onCall={() => void _call(deal)}
+            onCall={() => void _call(deal, mounted)}
           />
           <TripCard deal={deal} />
           <PaymentCard deal={deal} />
