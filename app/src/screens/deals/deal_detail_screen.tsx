@@ -24,7 +24,7 @@ import { useSession } from '../../state/session';
 import { runGuarded } from '../../widgets/common/actions';
 import { BottomBar, TopBar } from '../../widgets/common/bars';
 import { Button, IconButton } from '../../widgets/common/button';
-import { confirmDialog } from '../../widgets/common/dialog';
+import { confirmDialog, showPromptDialog } from '../../widgets/common/dialog';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { showSnack } from '../../widgets/common/snack';
 import { ErrorView, LoadingView, Panel } from '../../widgets/common/views';
@@ -35,7 +35,6 @@ import styles from './deal_detail_screen.module.css';
 import { LiveTripMap } from './live_map';
 import { showReviewSheet } from './review_sheet';
 import { _safetySheet } from './safety_sheet';
-import { showPromptDialog } from './interim';
 
 /** The code the driver typed, blanks trimmed (it may be empty); nothing when dismissed. */
 function _askCode(deal: Deal): Promise<string | undefined> {
