@@ -59,6 +59,17 @@ export async function apiGet<T>(request: APIRequestContext, session: TestSession
   return data(await request.get(path, { headers: { authorization: `Bearer ${session.accessToken}` } }));
 }
 
+export async function apiPost<T>(
+  request: APIRequestContext,
+  session: TestSession,
+  path: string,
+  body: object,
+): Promise<T> {
+  return data(
+    await request.post(path, { data: body, headers: { authorization: `Bearer ${session.accessToken}` } }),
+  );
+}
+
 /** A phone of its own for one user, already signed in, on the home tab. */
 export async function openAs(browser: Browser, baseURL: string, session: TestSession): Promise<Page> {
   const context = await browser.newContext({

@@ -10,7 +10,7 @@ import {
   provisionalId,
   settleSent,
   timeline,
-  withPending,
+  mergeReload,
   type LiveAction,
 } from './thread';
 import { TYPING_IDLE_MS, TYPING_REPEAT_MS, TypingSignal } from './typing_signal';
@@ -122,9 +122,17 @@ describe('sending', () => {
     expect(ids(settleSent(list, 'temp-1', m('stored', 30)))).toEqual(expected);
   });
 
-  it('keeps the messages still being sent through a reload', () => {
+  it("keeps through a reload the screen's own messages it lacks, and no others", () => {
     const pending = provisional('temp-5', 'usr_me', 'Hola');
-    expect(ids(withPending([m('a', 0)], [pending]))).toEqual(['a', 'temp-5']);
+    const current = [m('a', 0), m('gone', 10), pending, m('sent', 20), m('both', 30)];
+    const own = new Set(['temp-5', 'sent', 'both']);
+    expect(ids(mergeReload([m('a', 0), m('both', 30), m('new', 40)], current, own))).toEqual([
+      'a',
+      'both',
+      'new',
+      'temp-5',
+      'sent',
+    ]);
   });
 });
 

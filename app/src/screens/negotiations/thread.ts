@@ -73,9 +73,17 @@ export function provisional(id: string, senderId: string, body: string, at = new
   return ChatMessage.fromJson({ id, senderId, kind: 'text', body, createdAt: at.toISOString() });
 }
 
-/** A reloaded list, with the messages still being sent kept at its end. */
-export function withPending(loaded: readonly ChatMessage[], pending: readonly ChatMessage[]): ChatMessage[] {
-  return [...loaded, ...pending];
+/**
+ * A reloaded list, keeping the user's own messages of this screen that it lacks: those still being
+ * sent, and those stored by a send whose answer came after the reload was asked for.
+ */
+export function mergeReload(
+  loaded: readonly ChatMessage[],
+  current: readonly ChatMessage[],
+  own: ReadonlySet<string>,
+): ChatMessage[] {
+  const ids = new Set(loaded.map((m) => m.id));
+  return [...loaded, ...current.filter((m) => own.has(m.id) && !ids.has(m.id))];
 }
 
 /**

@@ -1,0 +1,249 @@
+import { act, cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ApiException } from '../../core/api';
+import { Navigator } from '../../core/navigation';
+import { SocketService, type LiveEvent } from '../../core/socket';
+import '../../core/theme.css';
+import { AppUser } from '../../models/account';
+import { ChatMessage, Deal, Negotiation, Offer } from '../../models/deals';
+import type { JsonMap } from '../../models/readers';
+import { NegotiationsRepo } from '../../state/negotiations_repo';
+import { Session } from '../../state/session';
+import { renderPage, resetScreens } from '../../test/screens';
+import NegotiationScreen from './negotiation_screen';
+
+const repo = NegotiationsRepo.instance;
+const ana = { id: 'usr_ana', firstName: 'Ana', lastName: 'Rios' };
+const now = Date.now();
+const at = (seconds: number) => new Date(now + seconds * 1000).toISOString();
+const listing = {
+  id: 'lst_1',
+  kind: 'ride_trip',
+  askingPriceCents: 1500,
+  originCity: { name: 'Caracas' },
+  destinationCity: { name: 'Valencia' },
+};
+const anaOffer = { byUserId: 'usr_ana', amountCents: 1800, status: 'pending', createdAt: at(-60) };
+
+function negotiation(json: JsonMap = {}): Negotiation {
+  const offers = (json.offers as JsonMap[] | undefined) ?? [anaOffer];
+  return Negotiation.fromJson({
+    id: 'neg_1',
+    status: 'open',
+    other: ana,
+    listing,
+    offers,
+    lastOffer: offers[offers.length - 1] ?? null,
+    ...json,
+  });
+}
+
+const message = (id: string, body: string, senderId = 'usr_ana', seconds = -30) =>
+  ChatMessage.fromJson({ id, senderId, body, createdAt: at(seconds) });
+
+function mount(detail: Negotiation | (() => Promise<Negotiation>), messages: ChatMessage[] = []) {
+  const detailSpy = vi
+    .spyOn(repo, 'detail')
+    .mockImplementation(typeof detail === 'function' ? detail : async () => detail);
+  const messagesSpy = vi.spyOn(repo, 'messages').mockResolvedValue(messages);
+  const session = new Session();
+  session.user = AppUser.fromJson({ id: 'usr_me', firstName: 'Yo' });
+  vi.spyOn(session, 'refreshStats').mockResolvedValue();
+  const navigator = new Navigator({
+    patterns: ['/negociacion/:id', '/acuerdo/:id'],
+    redirect: () => undefined,
+  });
+  navigator.start('/negociacion/neg_1');
+  const entry = navigator.top!;
+  renderPage(<NegotiationScreen />, navigator, entry, session);
+  return { detailSpy, messagesSpy, navigator, session };
+}
+
+const live = (name: string, data: JsonMap) =>
+  act(() => SocketService.instance.events.emit({ name, data } as LiveEvent));
+const composer = () => page.getByRole('textbox', { name: 'Mensaje' });
+const send = () => page.getByRole('button', { name: 'Enviar' });
+const thread = () => page.getByRole('log');
+
+afterEach(resetScreens);
+
+describe('negotiation page', () => {
+  it.each<
+    [string, JsonMap, { accept: string | null; enabled?: boolean; composer: boolean; empty?: boolean }]
+  >([
+    ["the other side's pending offer", {}, { accept: 'Aceptar $18', enabled: true, composer: true }],
+    [
+      'my own pending offer',
+      { offers: [{ ...anaOffer, byUserId: 'usr_me' }] },
+      { accept: 'Esperando respuesta', enabled: false, composer: true },
+    ],
+    ['no offers yet', { offers: [] }, { accept: 'Sin ofertas', enabled: false, composer: true, empty: true }],
+    [
+      'a closed negotiation',
+      { status: 'rejected', offers: [{ ...anaOffer, status: 'rejected' }] },
+      { accept: null, composer: false },
+    ],
+  ])('%s', async (_, json, want) => {
+    mount(negotiation(json));
+    await expect.element(page.getByText('Toca para ver su perfil')).toBeVisible();
+    if (want.empty) await expect.element(page.getByText('Empiecen a negociar')).toBeVisible();
+    if (want.accept === null) {
+      expect(document.querySelector('footer')).toBeNull();
+      expect(page.getByRole('button', { name: 'Cerrar negociacion' }).elements()).toHaveLength(0);
+    } else {
+      const accept = page.getByRole('button', { name: want.accept });
+      if (want.enabled) await expect.element(accept).toBeEnabled();
+      else await expect.element(accept).toBeDisabled();
+      await expect.element(page.getByRole('button', { name: 'Contraofertar' })).toBeEnabled();
+      await expect.element(page.getByRole('button', { name: 'Cerrar negociacion' })).toBeVisible();
+    }
+    expect(composer().elements()).toHaveLength(want.composer ? 1 : 0);
+  });
+
+  it('shows the error of a failed load and loads again on retry', async () => {
+    let calls = 0;
+    mount(async () => {
+      if (++calls === 1) throw new ApiException('Sin conexion');
+      return negotiation();
+    });
+    await expect.element(page.getByText('Sin conexion')).toBeVisible();
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.element(page.getByRole('button', { name: 'Aceptar $18' })).toBeVisible();
+  });
+
+  it('hides the chat copy of an offer message and keeps the others', async () => {
+    mount(negotiation({ offers: [{ ...anaOffer, message: 'Con aire', createdAt: at(-60) }] }), [
+      message('m1', 'Con aire', 'usr_ana', -58),
+      message('m2', 'Con aire', 'usr_me', -57),
+    ]);
+    await expect.element(thread()).toBeVisible();
+    expect(thread().getByText('Con aire').elements()).toHaveLength(2);
+  });
+});
+
+describe('negotiation live events', () => {
+  it('shows the typing mark of the other side only', async () => {
+    mount(negotiation());
+    await expect.element(page.getByText('Toca para ver su perfil')).toBeVisible();
+    live('typing', { negotiationId: 'neg_2', userId: 'usr_ana', typing: true });
+    live('typing', { negotiationId: 'neg_1', userId: 'usr_me', typing: true });
+    await expect.element(page.getByText('Toca para ver su perfil')).toBeVisible();
+    live('typing', { negotiationId: 'neg_1', userId: 'usr_ana', typing: true });
+    await expect.element(page.getByText('escribiendo...')).toBeVisible();
+    live('typing', { negotiationId: 'neg_1', userId: 'usr_ana', typing: false });
+    await expect.element(page.getByText('Toca para ver su perfil')).toBeVisible();
+  });
+
+  it('reloads silently on its own events and on events naming none', async () => {
+    const { messagesSpy } = mount(negotiation());
+    await expect.element(thread()).toBeVisible();
+    messagesSpy.mockResolvedValue([message('m1', 'Llego a las 7')]);
+    live('message:new', { negotiationId: 'neg_2' });
+    live('message:new', {});
+    await expect.element(page.getByText('Llego a las 7')).toBeVisible();
+    expect(messagesSpy).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sending', () => {
+  it('puts the text of a failed send back, unless something new was typed', async () => {
+    mount(negotiation());
+    const failing = vi.spyOn(repo, 'send').mockRejectedValue(new ApiException('El servidor no responde'));
+    await composer().fill('  Salgo a las 6  ');
+    await send().click();
+    await expect.element(page.getByText('El servidor no responde')).toBeVisible();
+    await expect.element(composer()).toHaveValue('Salgo a las 6');
+    expect(thread().getByText('Salgo a las 6').elements()).toHaveLength(0);
+
+    let fail: (e: Error) => void = () => undefined;
+    failing.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    await send().click();
+    await expect.element(thread().getByText('Salgo a las 6')).toBeVisible();
+    await composer().fill('Otra cosa');
+    fail(new ApiException('El servidor no responde'));
+    await expect.element(thread().getByText('Salgo a las 6')).not.toBeInTheDocument();
+    await expect.element(composer()).toHaveValue('Otra cosa');
+  });
+
+  it('keeps a message being sent through a reload, and shows it once when stored', async () => {
+    const { messagesSpy } = mount(negotiation());
+    let answer: (m: ChatMessage) => void = () => undefined;
+    vi.spyOn(repo, 'send').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await composer().fill('Voy en camino');
+    await send().click();
+    await expect.element(thread().getByText('Voy en camino')).toBeVisible();
+
+    messagesSpy.mockResolvedValue([message('m1', 'Ok')]);
+    live('message:new', { negotiationId: 'neg_1' });
+    await expect.element(thread().getByText('Ok')).toBeVisible();
+    await expect.element(thread().getByText('Voy en camino')).toBeVisible();
+
+    answer(message('m2', 'Voy en camino', 'usr_me', 0));
+    await expect.poll(() => thread().getByText('Voy en camino').elements()).toHaveLength(1);
+    await expect.element(thread().getByText('Voy en camino')).toBeVisible();
+  });
+
+  it('tells typing once when it starts, and false when the page closes mid-sentence', async () => {
+    mount(negotiation());
+    const typing = vi.spyOn(SocketService.instance, 'sendTyping');
+    await composer().click();
+    await userEvent.keyboard('Hola');
+    expect(typing.mock.calls).toEqual([['neg_1', true]]);
+    cleanup();
+    expect(typing.mock.calls).toEqual([
+      ['neg_1', true],
+      ['neg_1', false],
+    ]);
+  });
+});
+
+describe('accepting', () => {
+  async function acceptWithPagoMovil() {
+    await page.getByRole('button', { name: 'Aceptar $18' }).click();
+    await expect.element(page.getByText('Como van a pagar?')).toBeVisible();
+    await page.getByRole('button', { name: 'Pago movil' }).click();
+  }
+
+  it('replaces the page with the deal', async () => {
+    const { navigator, session } = mount(negotiation());
+    const accept = vi.spyOn(repo, 'accept').mockResolvedValue(Deal.fromJson({ id: 'deal_7' }));
+    await acceptWithPagoMovil();
+    await expect.poll(() => navigator.top?.location).toBe('/acuerdo/deal_7');
+    expect(navigator.stack).toHaveLength(1);
+    expect(accept).toHaveBeenCalledWith('neg_1', 'pago_movil');
+    expect(session.refreshStats).toHaveBeenCalled();
+  });
+
+  it('reloads after a failed accept, so a deal made anyway shows its banner', async () => {
+    const { detailSpy, navigator } = mount(negotiation());
+    vi.spyOn(repo, 'accept').mockImplementation(async () => {
+      detailSpy.mockResolvedValue(
+        negotiation({
+          status: 'accepted',
+          offers: [{ ...anaOffer, status: 'accepted' }],
+          deal: { id: 'deal_7' },
+        }),
+      );
+      throw new ApiException('Se perdio la conexion');
+    });
+    await acceptWithPagoMovil();
+    await expect.element(page.getByText('Se perdio la conexion')).toBeVisible();
+    await expect
+      .element(page.getByRole('button', { name: 'Trato cerrado. Toca para ver los detalles.' }))
+      .toBeVisible();
+    await expect.element(page.getByText(/Aceptada · /)).toBeVisible();
+    expect(navigator.top?.location).toBe('/negociacion/neg_1');
+    expect(composer().elements()).toHaveLength(0);
+  });
+
+  it('sends a counter-offer on the last offer terms and reloads', async () => {
+    const { detailSpy } = mount(negotiation({ offers: [{ ...anaOffer, seats: 2 }] }));
+    const counter = vi.spyOn(repo, 'counter').mockResolvedValue(Offer.fromJson({}));
+    await page.getByRole('button', { name: 'Contraofertar' }).click();
+    await page.getByRole('button', { name: 'Proponer $18' }).click();
+    await expect.element(page.getByText('Contraoferta enviada')).toBeVisible();
+    expect(counter).toHaveBeenCalledWith('neg_1', 18, 2, undefined, undefined);
+    expect(detailSpy).toHaveBeenCalledTimes(2);
+  });
+});

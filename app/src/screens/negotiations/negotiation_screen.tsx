@@ -1,0 +1,310 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { MdChatBubbleOutline, MdClose, MdSwapHoriz } from 'react-icons/md';
+import { useLiveReload, useRoom } from '../../core/live';
+import { useNavigator, usePage } from '../../core/navigation';
+import { SocketService } from '../../core/socket';
+import { errorText } from '../../core/use_load';
+import { useMounted } from '../../core/use_mounted';
+import type { ChatMessage, Negotiation } from '../../models/deals';
+import { NegotiationsRepo } from '../../state/negotiations_repo';
+import { useSession } from '../../state/session';
+import { runAction, runGuarded } from '../../widgets/common/actions';
+import { BottomBar, TopBar } from '../../widgets/common/bars';
+import { Button, IconButton } from '../../widgets/common/button';
+import { confirmDialog } from '../../widgets/common/dialog';
+import { pickOne } from '../../widgets/common/pick_one';
+import { showSnack } from '../../widgets/common/snack';
+import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { VirtualList } from '../../widgets/common/virtual_list';
+import { showCounterOfferSheet } from './counter_offer_sheet';
+import {
+  Composer,
+  DealBanner,
+  ListingBanner,
+  MessageBubble,
+  OfferBubble,
+  OtherHeader,
+} from './negotiation_views';
+import styles from './negotiation_screen.module.css';
+import {
+  acceptButton,
+  liveAction,
+  mergeReload,
+  provisional,
+  provisionalId,
+  settleSent,
+  timeline,
+  type Entry,
+} from './thread';
+import { TypingSignal } from './typing_signal';
+
+const reloadEvents = ['offer:new', 'offer:accepted', 'offer:rejected', 'message:new'] as const;
+
+const paymentMethods = [
+  { value: 'cash', label: 'Efectivo' },
+  { value: 'pago_movil', label: 'Pago movil' },
+  { value: 'transfer', label: 'Transferencia' },
+  { value: 'zelle', label: 'Zelle' },
+  { value: 'binance', label: 'Binance' },
+];
+
+function _pickPaymentMethod(): Promise<string | undefined> {
+  return pickOne({
+    title: 'Como van a pagar?',
+    note: 'El pago se hace directo entre ustedes. Morzi no lo retiene.',
+    choices: paymentMethods,
+  });
+}
+
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+
+/** Scrolls to the end in `ms`, following the end as rows are measured on the way. */
+function scrollToEnd(el: HTMLElement, ms: number) {
+  const from = el.scrollTop;
+  const started = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - started) / ms);
+    el.scrollTop = from + (el.scrollHeight - el.clientHeight - from) * easeOut(t);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+interface LoadState {
+  negotiation?: Negotiation;
+  loading: boolean;
+  error?: string;
+}
+
+export default function NegotiationScreen() {
+  const { params } = usePage();
+  const id = params.id ?? '';
+  const navigator = useNavigator();
+  const session = useSession();
+  const myId = session.user?.id ?? '';
+  const shown = useMounted();
+  const repo = NegotiationsRepo.instance;
+
+  const [state, setState] = useState<LoadState>({ loading: true });
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [otherTyping, setOtherTyping] = useState(false);
+  const [composer, setComposer] = useState('');
+  const thread = useRef<HTMLDivElement>(null);
+  /** Ids of this screen's own messages: provisional ones being sent, then the stored ones. */
+  const own = useRef(new Set<string>());
+  const [typing] = useState(() => new TypingSignal((t) => SocketService.instance.sendTyping(id, t)));
+
+  const _scrollToBottom = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (thread.current) scrollToEnd(thread.current, 250);
+    });
+  }, []);
+
+  const _load = useCallback(
+    async (silent = false) => {
+      if (!silent) setState((s) => ({ ...s, loading: true }));
+      try {
+        const negotiation = await repo.detail(id);
+        const loaded = await repo.messages(id);
+        if (!shown()) return;
+        setState({ negotiation, loading: false });
+        setMessages((current) => mergeReload(loaded, current, own.current));
+        _scrollToBottom();
+      } catch (error) {
+        if (shown()) setState((s) => ({ ...s, loading: false, error: errorText(error) }));
+      }
+    },
+    [id, repo, shown, _scrollToBottom],
+  );
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+  useRoom('negotiation', id);
+  const myIdRef = useRef(myId);
+  useLayoutEffect(() => {
+    myIdRef.current = myId;
+  });
+  useLiveReload(
+    reloadEvents,
+    (event) => liveAction(event, id, myIdRef.current).kind === 'reload',
+    () => _load(true),
+  );
+  useEffect(() => {
+    const sub = SocketService.instance.on(['typing'], (event) => {
+      const action = liveAction(event, id, myIdRef.current);
+      if (action.kind === 'typing') setOtherTyping(action.typing);
+    });
+    return () => sub.cancel();
+  }, [id]);
+  // Leaving mid-sentence must not leave the other side with "escribiendo..." for good.
+  useEffect(() => () => typing.stop(), [typing]);
+
+  const _onTyping = (text: string) => {
+    setComposer(text);
+    typing.change(text);
+  };
+
+  const _send = async () => {
+    const text = composer.trim();
+    if (!text) return;
+    setComposer('');
+    typing.stop();
+    const tempId = provisionalId();
+    own.current.add(tempId);
+    setMessages((list) => [...list, provisional(tempId, myId, text)]);
+    _scrollToBottom();
+    try {
+      const stored = await repo.send(id, text);
+      own.current.delete(tempId);
+      own.current.add(stored.id);
+      if (shown()) setMessages((list) => settleSent(list, tempId, stored));
+    } catch (error) {
+      own.current.delete(tempId);
+      if (!shown()) return;
+      setMessages((list) => list.filter((m) => m.id !== tempId));
+      // The text comes back unless something new was typed meanwhile.
+      setComposer((current) => (current === '' ? text : current));
+      showSnack(errorText(error), true);
+    }
+  };
+
+  const _accept = async (negotiation: Negotiation) => {
+    if (!negotiation.lastOffer) return;
+    const method = await _pickPaymentMethod();
+    if (!method || !shown()) return;
+    const deal = await runGuarded(shown, () => repo.accept(id, method));
+    if (!shown()) return;
+    // A lost answer may still have made the deal: the reload shows its banner instead of the button.
+    if (!deal) return void _load(true);
+    void session.refreshStats();
+    navigator.replace(`/acuerdo/${deal.id}`);
+  };
+
+  const _counter = async (negotiation: Negotiation) => {
+    const offer = await showCounterOfferSheet(negotiation);
+    if (!offer || !shown()) return;
+    const sent = await runGuarded(
+      shown,
+      () => repo.counter(id, offer.amount, offer.seats, offer.cargoWeightKg, offer.message),
+      'Contraoferta enviada',
+    );
+    // The other side's offer is answered: the offers badge counts one less.
+    if (sent) void session.refreshStats();
+    if (shown()) void _load(true);
+  };
+
+  const _reject = async () => {
+    const yes = await confirmDialog({
+      title: 'Cerrar negociacion',
+      message: 'No podras seguir negociando esta publicacion.',
+      action: 'Cerrar',
+    });
+    if (!yes || !shown()) return;
+    if (await runAction(shown, () => repo.reject(id), 'Negociacion cerrada')) void session.refreshStats();
+    if (shown()) void _load(true);
+  };
+
+  const back = navigator.canPop ? () => navigator.pop() : undefined;
+  const { negotiation, loading, error } = state;
+  if (loading)
+    return (
+      <>
+        <TopBar title="Negociacion" onBack={back} />
+        <LoadingView />
+      </>
+    );
+  if (error || !negotiation)
+    return (
+      <>
+        <TopBar onBack={back} />
+        <ErrorView message={error ?? 'No encontramos la negociacion'} onRetry={() => void _load()} />
+      </>
+    );
+
+  const open = negotiation.status === 'open';
+  const entries = timeline(negotiation, messages);
+  const accept = acceptButton(negotiation, myId);
+  return (
+    <>
+      <TopBar
+        onBack={back}
+        title={
+          <OtherHeader
+            other={negotiation.other}
+            typing={otherTyping}
+            onTap={() => void navigator.push(`/usuario/${negotiation.other.id}`)}
+          />
+        }
+        actions={
+          open && (
+            <IconButton label="Cerrar negociacion" onClick={() => void _reject()}>
+              <MdClose />
+            </IconButton>
+          )
+        }
+      />
+      <main className={styles.body}>
+        {negotiation.listing && (
+          <ListingBanner
+            listing={negotiation.listing}
+            onTap={() => void navigator.push(`/publicacion/${negotiation.listing?.id}`)}
+          />
+        )}
+        {negotiation.dealId && (
+          <DealBanner onTap={() => void navigator.push(`/acuerdo/${negotiation.dealId}`)} />
+        )}
+        {entries.length === 0 ? (
+          <EmptyView
+            icon={<MdChatBubbleOutline />}
+            title="Empiecen a negociar"
+            message="Manda tu propuesta y pongansen de acuerdo."
+          />
+        ) : (
+          <div ref={thread} className={styles.thread} role="log" aria-label="Conversacion">
+            <VirtualList
+              items={entries}
+              itemKey={(entry) => entry.key}
+              renderItem={(entry) => <TimelineEntry entry={entry} myId={myId} />}
+              estimateSize={84}
+              gap={10}
+              paddingStart={14}
+              paddingEnd={14}
+              rowClassName={styles.row}
+            />
+          </div>
+        )}
+        {open && <Composer text={composer} onChange={_onTyping} onSend={() => void _send()} />}
+      </main>
+      {negotiation.isOpen && (
+        <BottomBar>
+          <div className={styles.actions}>
+            <Button
+              variant="outlined"
+              icon={<MdSwapHoriz aria-hidden />}
+              className={styles.counter}
+              onClick={() => void _counter(negotiation)}
+            >
+              Contraofertar
+            </Button>
+            <Button
+              disabled={!accept.enabled}
+              className={accept.enabled ? styles.grow2 : styles.grow1}
+              onClick={() => void _accept(negotiation)}
+            >
+              {accept.label}
+            </Button>
+          </div>
+        </BottomBar>
+      )}
+    </>
+  );
+}
+
+function TimelineEntry({ entry, myId }: { entry: Entry; myId: string }) {
+  return entry.kind === 'offer' ? (
+    <OfferBubble offer={entry.offer} mine={entry.offer.byUserId === myId} />
+  ) : (
+    <MessageBubble message={entry.message} mine={entry.message.senderId === myId} />
+  );
+}
