@@ -26,9 +26,10 @@ export default function NotificationsScreen() {
     load: _load,
   } = useLoad(async () => {
     const { items, unread } = await UsersRepo.instance.notifications();
-    if (unread > 0) {
+    const newest = items[0]?.id;
+    if (unread > 0 && newest) {
       // Only what this list holds is marked: one that arrived since keeps its badge.
-      const left = await UsersRepo.instance.markNotificationsRead(items[0]?.id);
+      const left = await UsersRepo.instance.markNotificationsRead(newest);
       if (mounted()) session.clearNotificationBadge(left);
     }
     return items;

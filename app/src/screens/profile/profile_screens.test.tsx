@@ -170,12 +170,18 @@ describe('notifications screen', () => {
     expect(document.querySelectorAll('[data-unread]')).toHaveLength(1);
   });
 
-  it('sends no mark when nothing is unread and leaves the badge alone', async () => {
+  it.each([
+    ['nothing is unread', [notification({ id: 'n1', readAt: '2025-06-01' })], 0],
+    // Marking with no newest id would mark everything, seen or not.
+    ['the list is empty', [], 2],
+  ])('sends no mark when %s and leaves the badge alone', async (_case, items, unread) => {
     const session = signedIn({}, { unreadNotifications: 2 });
-    vi.spyOn(UsersRepo.instance, 'notifications').mockResolvedValue({ items: [], unread: 0 });
+    vi.spyOn(UsersRepo.instance, 'notifications').mockResolvedValue({ items, unread });
     const mark = vi.spyOn(UsersRepo.instance, 'markNotificationsRead');
     mount(<NotificationsScreen />, '/notificaciones', session);
-    await expect.element(page.getByRole('heading', { name: 'Sin notificaciones' })).toBeVisible();
+    await expect
+      .element(page.getByRole('heading', { name: 'Sin notificaciones' }).or(page.getByRole('listitem')))
+      .toBeVisible();
     expect(mark).not.toHaveBeenCalled();
     expect(session.unreadNotifications).toBe(2);
   });
