@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
-// System bars, orientation, text scale and the back button. In the browser only the text scale
+// System bars, text scale and the back button. In the browser only the text scale
 // and the screen height apply; the plugins load only inside the phone apps.
 
 const isNative = () => Capacitor.isNativePlatform();
@@ -33,16 +33,15 @@ async function setSystemBars(): Promise<void> {
   await StatusBar.setStyle({ style: Style.Light });
 }
 
-async function lockPortrait(): Promise<void> {
-  const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-  await ScreenOrientation.lock({ orientation: 'portrait' });
-}
-
-/** Prepares the platform before the first page; a missing facility is no reason not to start. */
+/**
+ * Prepares the platform before the first page; a missing facility is no reason not to start.
+ * Portrait, upright and upside down, is declared by the phone projects, so it holds before the
+ * first frame (the orientation plugin could only lock one of the two).
+ */
 export async function prepareDevice(): Promise<void> {
   trackScreenHeight();
   if (!isNative()) return;
-  await Promise.allSettled([setSystemBars(), applySystemTextZoom(), lockPortrait()]);
+  await Promise.allSettled([setSystemBars(), applySystemTextZoom()]);
 }
 
 /**
