@@ -123,7 +123,11 @@ describe('offers loading', () => {
     const { inbox, show } = mount([tile('Ana', { myTurn: true })]);
     await expect.element(received()).toHaveTextContent('Me ofrecieron1');
     show(false);
-    inbox.mockImplementation(async () => ({ hasMore: false, total: 1, items: [Negotiation.fromJson(tile('Ana'))] }));
+    inbox.mockImplementation(async () => ({
+      hasMore: false,
+      total: 1,
+      items: [Negotiation.fromJson(tile('Ana'))],
+    }));
     show(true);
     await expect.element(received()).toHaveTextContent(/^Me ofrecieron$/);
   });
