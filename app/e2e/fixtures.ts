@@ -58,6 +58,11 @@ async function startServer(): Promise<{ server: MorziServer; stop: () => Promise
 export const testServerEnv: Record<string, string> = {
   // Demo orders stay where the seed put them unless a test moves them.
   OPERATOR_STEP_SECONDS: '0',
+  // Every test signs up and writes from this one address.
+  LIMIT_SIGNUPS_PER_HOUR: '100000',
+  LIMIT_LISTINGS_PER_HOUR: '100000',
+  LIMIT_WRITES_PER_MINUTE: '100000',
+  LIMIT_LIVE_EVENTS_PER_MINUTE: '100000',
 };
 
 /** One real server per worker, with a fresh data folder and the demo data, serving the built app. */

@@ -3,6 +3,67 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** Counts that slow down guessing and floods; each is a setting (LIMIT_*). */
+export interface Limits {
+  /** Wrong passwords for one phone from one address before the waits start (they then double). */
+  loginTries: number;
+  /** Wrong passwords for one phone from any address in an hour before the waits start. */
+  loginPhoneTries: number;
+  /** Wrong passwords from one address, for any phone, in 15 minutes. */
+  loginAddressTries: number;
+  /** Accounts made from one address in an hour. */
+  signupsPerHour: number;
+  /** Sign-up codes asked for one phone in 15 minutes. */
+  codesPerPhone: number;
+  /** Sign-up codes asked from one address in 15 minutes. */
+  codesPerAddress: number;
+  /** Wrong boarding codes for one deal before the waits start. */
+  boardingTries: number;
+  /** Listings one user publishes in an hour. */
+  listingsPerHour: number;
+  /** Other writes (offers, messages, reviews, cart, ...) one user makes in a minute. */
+  writesPerMinute: number;
+  /** Live channel events one user sends in a minute. */
+  liveEventsPerMinute: number;
+  /** Live connections open at once per user and per address. */
+  socketsPerUser: number;
+  socketsPerAddress: number;
+  /** Seconds a request may take to send its body. */
+  requestTimeoutSeconds: number;
+}
+
+export const defaultLimits: Limits = {
+  loginTries: 5,
+  loginPhoneTries: 20,
+  loginAddressTries: 300,
+  signupsPerHour: 20,
+  codesPerPhone: 5,
+  codesPerAddress: 20,
+  boardingTries: 5,
+  listingsPerHour: 30,
+  writesPerMinute: 120,
+  liveEventsPerMinute: 300,
+  socketsPerUser: 10,
+  socketsPerAddress: 100,
+  requestTimeoutSeconds: 30,
+};
+
+const limitSettings: Record<keyof Limits, string> = {
+  loginTries: 'LIMIT_LOGIN_TRIES',
+  loginPhoneTries: 'LIMIT_LOGIN_PHONE_TRIES',
+  loginAddressTries: 'LIMIT_LOGIN_ADDRESS_TRIES',
+  signupsPerHour: 'LIMIT_SIGNUPS_PER_HOUR',
+  codesPerPhone: 'LIMIT_CODES_PER_PHONE',
+  codesPerAddress: 'LIMIT_CODES_PER_ADDRESS',
+  boardingTries: 'LIMIT_BOARDING_TRIES',
+  listingsPerHour: 'LIMIT_LISTINGS_PER_HOUR',
+  writesPerMinute: 'LIMIT_WRITES_PER_MINUTE',
+  liveEventsPerMinute: 'LIMIT_LIVE_EVENTS_PER_MINUTE',
+  socketsPerUser: 'LIMIT_SOCKETS_PER_USER',
+  socketsPerAddress: 'LIMIT_SOCKETS_PER_ADDRESS',
+  requestTimeoutSeconds: 'REQUEST_TIMEOUT',
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -26,6 +87,9 @@ export interface Config {
   trustProxy: boolean;
   /** Other origins allowed to call the API: the phone apps' own. */
   corsOrigins: string[];
+  /** The address the server is reached at, for links and pictures; from each request when absent. */
+  publicOrigin?: string;
+  limits: Limits;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -41,6 +105,14 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+function origin(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_ORIGIN must be http(s), got "${value}"`);
+  return url.origin;
 }
 
 /** A random secret made once and kept in the data folder, so tokens survive restarts in development. */
@@ -81,5 +153,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    publicOrigin: origin(env.PUBLIC_ORIGIN),
+    limits: Object.fromEntries(
+      Object.entries(limitSettings).map(([key, name]) => [
+        key,
+        int(env[name], defaultLimits[key as keyof Limits], name),
+      ]),
+    ) as unknown as Limits,
   };
 }

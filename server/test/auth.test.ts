@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { count, eq, isNotNull } from 'drizzle-orm';
 import { cities, refreshTokens, signupCodes, states, users } from '../src/db/schema/index';
-import { testApp, type TestApp } from './helpers';
+import { testApp, testLimits, type TestApp } from './helpers';
 import { bearer, createUser, signIn, uniquePhone } from './fixtures/users';
 import { verifyPassword } from '../src/auth/password';
 
@@ -202,9 +202,10 @@ describe('sign-up code', () => {
     expect(res.json().error.message).toBe('El codigo vencio o no existe. Pide uno nuevo');
   });
 
-  it('tells a registered number to sign in instead', async () => {
-    const user = await createUser(t.app);
-    const res = await requestCode(user.phone);
+  it('tells a verified number to sign in instead', async () => {
+    const phone = uniquePhone();
+    expect((await register({ phone, code: await codeFor(phone) })).statusCode).toBe(200);
+    const res = await requestCode(phone);
     expect(res.statusCode).toBe(409);
     expect(res.json().error.message).toBe('Este numero ya tiene una cuenta. Inicia sesion');
   });
@@ -287,21 +288,107 @@ describe('refresh', () => {
   });
 });
 
-describe('rate limits', () => {
-  it('stops sign-ins to a phone after ten failures, for fifteen minutes', async () => {
+describe('sign-in guesses', () => {
+  const tryLogin = (phone: string, password: string, remoteAddress: string) =>
+    post('/api/auth/login', { phone, password }, remoteAddress);
+  const retryAfter = (res: { json(): { error: { details: { retryAfterSeconds: number }[] } } }) =>
+    res.json().error.details[0]?.retryAfterSeconds;
+
+  it('counts a parallel burst before checking it: five wrong passwords get checked, not five hundred', async () => {
     const user = await createUser(t.app);
-    for (let i = 0; i < 10; i++) expect((await signIn(t.app, user.phone, 'equivocada')).statusCode).toBe(401);
-    const blocked = await signIn(t.app, user.phone, user.password);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().error.message).toBe(
+    checks.mockClear();
+    const answers = await Promise.all(
+      Array.from({ length: 500 }, () => tryLogin(user.phone, 'equivocada', '10.9.0.1')),
+    );
+    expect(checks).toHaveBeenCalledTimes(5);
+    expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(5);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(495);
+    expect(answers.find((r) => r.statusCode === 429)?.json().error.message).toBe(
       'Demasiados intentos de entrar. Espera unos minutos e intenta de nuevo',
     );
-    // Another number from the same address still gets in.
-    const other = await createUser(t.app);
-    expect((await signIn(t.app, other.phone, other.password)).statusCode).toBe(200);
+  });
+
+  it('counts a burst spread over many addresses on the phone, with a short wait', async () => {
+    const user = await createUser(t.app);
+    checks.mockClear();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => tryLogin(user.phone, 'equivocada', `10.8.${i >> 8}.${i & 255}`)),
+    );
+    expect(checks).toHaveBeenCalledTimes(20);
+    const blocked = answers.find((r) => r.statusCode === 429);
+    expect(retryAfter(blocked!)).toBeLessThanOrEqual(60);
+  });
+
+  it('slows the attacker with growing waits while the owner still signs in from elsewhere', async () => {
+    const user = await createUser(t.app);
     vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 5; i++) expect((await tryLogin(user.phone, 'mala', '10.7.0.1')).statusCode).toBe(401);
+    const first = await tryLogin(user.phone, 'mala', '10.7.0.1');
+    expect(first.statusCode).toBe(429);
+    expect(retryAfter(first)).toBe(30);
+    // The owner, at another address, is not held up by the attacker's count.
+    expect((await tryLogin(user.phone, user.password, '10.7.0.2')).statusCode).toBe(200);
+
+    vi.setSystemTime(Date.now() + 31_000);
+    expect((await tryLogin(user.phone, 'mala', '10.7.0.1')).statusCode).toBe(401);
+    expect(retryAfter(await tryLogin(user.phone, 'mala', '10.7.0.1'))).toBe(60);
     vi.setSystemTime(Date.now() + 16 * 60_000);
-    expect((await signIn(t.app, user.phone, user.password)).statusCode).toBe(200);
+    expect((await tryLogin(user.phone, user.password, '10.7.0.1')).statusCode).toBe(200);
+  });
+
+  it('does not count right passwords, and a right one clears the wrong ones before it', async () => {
+    const user = await createUser(t.app);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++)
+        expect((await tryLogin(user.phone, 'mala', '10.6.0.1')).statusCode).toBe(401);
+      for (let i = 0; i < 5; i++) {
+        expect((await tryLogin(user.phone, user.password, '10.6.0.1')).statusCode).toBe(200);
+      }
+    }
+  });
+
+  it('limits wrong passwords from one address over many phones', async () => {
+    const small = await testApp({ limits: { ...testLimits, loginAddressTries: 3 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          small.app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { phone: uniquePhone(), password: 'x' },
+            remoteAddress: '10.5.0.1',
+          }),
+        ),
+      );
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, ...Array(7).fill(429)]);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('sign-up limits and claims', () => {
+  it('limits sign-ups per address, also in a parallel burst', async () => {
+    const small = await testApp({ limits: { ...testLimits, signupsPerHour: 5 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, () =>
+          small.app.inject({
+            method: 'POST',
+            url: '/api/auth/register',
+            payload: { phone: uniquePhone(), password: 'secreta1', firstName: 'Ana', lastName: 'Perez' },
+            remoteAddress: '10.4.0.1',
+          }),
+        ),
+      );
+      expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(5);
+      const refused = answers.find((r) => r.statusCode === 429);
+      expect(refused?.json().error.message).toBe(
+        'Se crearon demasiadas cuentas desde esta red. Intenta de nuevo mas tarde',
+      );
+    } finally {
+      await small.close();
+    }
   });
 
   it('limits codes per phone and per address', async () => {
@@ -313,8 +400,37 @@ describe('rate limits', () => {
       'Pediste demasiados codigos. Espera unos minutos e intenta de nuevo',
     );
 
-    for (let i = 0; i < 20; i++) expect((await requestCode(uniquePhone(), '10.0.0.3')).statusCode).toBe(200);
-    expect((await requestCode(uniquePhone(), '10.0.0.3')).statusCode).toBe(429);
+    const burst = await Promise.all(Array.from({ length: 40 }, () => requestCode(uniquePhone(), '10.0.0.3')));
+    expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(20);
     expect((await requestCode(uniquePhone(), '10.0.0.4')).statusCode).toBe(200);
+  });
+
+  it('answers an unknown city the same whether the number has an account or not', async () => {
+    const user = await createUser(t.app);
+    for (const phone of [user.phone, uniquePhone()]) {
+      const res = await register({ phone, cityId: 'cty_nowhere' });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.code).toBe('city_not_found');
+    }
+  });
+
+  it('lets whoever proves the number with a code take it from an unverified account', async () => {
+    const squatter = await createUser(t.app, { password: 'del-intruso' });
+    // Without a code the number stays taken.
+    expect((await register({ phone: squatter.phone })).statusCode).toBe(409);
+    const codeAnswer = await requestCode(squatter.phone);
+    expect(codeAnswer.statusCode).toBe(200);
+    const claimed = await register({ phone: squatter.phone, code: codeAnswer.json().data.devCode });
+    expect(claimed.statusCode).toBe(200);
+    expect(claimed.json().data.user).toMatchObject({ phoneVerified: true });
+    expect(claimed.json().data.user.id).not.toBe(squatter.id);
+    // The old account's password and sessions are dead; its row is kept for what it made.
+    expect((await signIn(t.app, squatter.phone, 'del-intruso')).statusCode).toBe(401);
+    expect((await post('/api/auth/refresh', { refreshToken: squatter.refreshToken })).statusCode).toBe(401);
+    expect(await t.database.db.select().from(users).where(eq(users.id, squatter.id))).toHaveLength(1);
+    expect((await signIn(t.app, squatter.phone, 'secreta1')).statusCode).toBe(200);
+
+    // A verified account is never touched: no code is sent for it.
+    expect((await requestCode(squatter.phone)).statusCode).toBe(409);
   });
 });

@@ -4,9 +4,18 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
-import type { Config } from '../src/config';
+import { defaultLimits, type Config, type Limits } from '../src/config';
 import { openDatabase, type Database } from '../src/db/client';
 import { databaseUrlFor } from './pg-url';
+
+/** Limits no ordinary test reaches: files make many accounts and requests from one address. */
+export const testLimits: Limits = {
+  ...defaultLimits,
+  signupsPerHour: 100_000,
+  listingsPerHour: 100_000,
+  writesPerMinute: 100_000,
+  liveEventsPerMinute: 100_000,
+};
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
@@ -22,6 +31,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     production: false,
     trustProxy: false,
     corsOrigins: ['capacitor://localhost'],
+    limits: testLimits,
     ...overrides,
   };
 }

@@ -116,3 +116,16 @@ async function forgetSpentPairs(ctx: AppContext, now: Date) {
     );
   await ctx.db.delete(refreshTokens).where(lt(refreshTokens.expiresAt, now));
 }
+
+/** Signs a session out everywhere it was refreshed: the token's whole family stops working. */
+export async function revokeRefreshFamily(ctx: AppContext, token: string) {
+  const [row] = await ctx.db
+    .select({ familyId: refreshTokens.familyId })
+    .from(refreshTokens)
+    .where(eq(refreshTokens.tokenHash, hashToken(token)));
+  if (!row) return;
+  await ctx.db
+    .update(refreshTokens)
+    .set({ revokedAt: new Date(), replacementSealed: null })
+    .where(and(eq(refreshTokens.familyId, row.familyId), isNull(refreshTokens.revokedAt)));
+}

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { eq } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
+import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
-import { users } from '../db/schema/index';
+import { refreshTokens, users } from '../db/schema/index';
 import { ApiError, badRequest, conflict } from '../http/envelope';
 import type { AppContext } from '../http/context';
 import { ownUserJson } from '../users/json';
@@ -32,6 +33,20 @@ async function signedIn(ctx: AppContext, pair: TokenPair, userId: string) {
   return { ...pair, user: await currentUser(ctx, userId) };
 }
 
+/**
+ * Takes the number away from an unverified account: it keeps its id and its records, can no longer
+ * sign in, and its sessions end. Refuses when the account was verified meanwhile.
+ */
+async function releasePhone(tx: Tx, userId: string) {
+  const released = await tx
+    .update(users)
+    .set({ phone: `released:${userId}` })
+    .where(and(eq(users.id, userId), eq(users.phoneVerified, false)))
+    .returning({ id: users.id });
+  if (released.length === 0) throw phoneTaken();
+  await tx.delete(refreshTokens).where(eq(refreshTokens.userId, userId));
+}
+
 /** `phone` is already normalised; null when it could not be. */
 export async function login(ctx: AppContext, phone: string | null, password: string) {
   const [user] = phone ? await ctx.db.select().from(users).where(eq(users.phone, phone)) : [];
@@ -40,9 +55,17 @@ export async function login(ctx: AppContext, phone: string | null, password: str
   return signedIn(ctx, await issueTokens(ctx, ctx.db, user.id), user.id);
 }
 
-export async function isRegistered(ctx: AppContext, phone: string): Promise<boolean> {
-  const [row] = await ctx.db.select({ id: users.id }).from(users).where(eq(users.phone, phone));
-  return row !== undefined;
+/** Whether the phone has an account; with verifiedOnly, one whose phone was proved with a code. */
+export async function isRegistered(
+  ctx: AppContext,
+  phone: string,
+  { verifiedOnly = false } = {},
+): Promise<boolean> {
+  const [row] = await ctx.db
+    .select({ verified: users.phoneVerified })
+    .from(users)
+    .where(eq(users.phone, phone));
+  return row !== undefined && (!verifiedOnly || row.verified);
 }
 
 export interface Registration {
@@ -56,10 +79,16 @@ export interface Registration {
 }
 
 export async function register(ctx: AppContext, input: Registration) {
-  if (await isRegistered(ctx, input.phone)) throw phoneTaken();
+  // The city first: a wrong city must not tell whether the number has an account.
   if (input.cityId && !(await cityExists(ctx.db, input.cityId))) {
     throw badRequest('La ciudad elegida no existe', 'city_not_found');
   }
+  const [existing] = await ctx.db
+    .select({ id: users.id, verified: users.phoneVerified })
+    .from(users)
+    .where(eq(users.phone, input.phone));
+  // An account made without a code never proved the number: whoever proves it takes the number.
+  if (existing && (existing.verified || !input.code)) throw phoneTaken();
   const codeId = input.code ? await checkSignupCode(ctx, input.phone, input.code) : null;
   const passwordHash = await hashPassword(input.password);
   const id = newId('usr');
@@ -68,6 +97,7 @@ export async function register(ctx: AppContext, input: Registration) {
       if (codeId && !(await consumeSignupCode(tx, codeId))) {
         throw badRequest('Ese codigo ya se uso. Pide uno nuevo', 'code_used');
       }
+      if (existing) await releasePhone(tx, existing.id);
       await tx.insert(users).values({
         id,
         phone: input.phone,
