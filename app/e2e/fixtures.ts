@@ -11,7 +11,7 @@ export interface MorziServer {
   dataDir: string;
 }
 
-async function startServer(): Promise<{ server: MorziServer; stop: () => Promise<void> }> {
+async function startServer(env: Record<string, string>): Promise<{ server: MorziServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morzi-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -25,6 +25,7 @@ async function startServer(): Promise<{ server: MorziServer; stop: () => Promise
       APP_DIR: join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
       ...testServerEnv,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -65,11 +66,18 @@ export const testServerEnv: Record<string, string> = {
   LIMIT_LIVE_EVENTS_PER_MINUTE: '100000',
 };
 
-/** One real server per worker, with a fresh data folder and the demo data, serving the built app. */
-export const test = base.extend<{ baseURL: string; ownContexts: void }, { morzi: MorziServer }>({
+/**
+ * One real server per worker, with a fresh data folder and the demo data, serving the built app. A
+ * file that needs other settings says `test.use({ serverEnv: {...} })`, which gives it workers of its own.
+ */
+export const test = base.extend<
+  { baseURL: string; ownContexts: void },
+  { morzi: MorziServer; serverEnv: Record<string, string> }
+>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
   morzi: [
-    async ({}, use) => {
-      const { server, stop } = await startServer();
+    async ({ serverEnv }, use) => {
+      const { server, stop } = await startServer(serverEnv);
       await use(server);
       await stop();
     },

@@ -14,6 +14,8 @@ export interface VirtualListProps<T> {
   gap?: number;
   paddingStart?: number;
   paddingEnd?: number;
+  /** A first row before the items, such as a search bar and section titles; it scrolls away with them. */
+  header?: ReactNode;
   /** A last row after the items, such as the spinner of the next page. */
   footer?: ReactNode;
   /** Runs when a move towards the end comes within `ahead` pixels of it. */
@@ -23,6 +25,7 @@ export interface VirtualListProps<T> {
   rowClassName?: string;
 }
 
+const HEADER = '\u0000header';
 const FOOTER = '\u0000footer';
 
 /**
@@ -38,6 +41,7 @@ export function VirtualList<T>({
   gap = 0,
   paddingStart = 0,
   paddingEnd = 0,
+  header,
   footer,
   onNearEnd,
   ahead = 400,
@@ -45,8 +49,9 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const rows = Math.ceil(items.length / columns);
+  const first = header ? 1 : 0;
   const virtual = useVirtualizer({
-    count: rows + (footer ? 1 : 0),
+    count: first + rows + (footer ? 1 : 0),
     getScrollElement: () => listRef.current?.parentElement ?? null,
     estimateSize: () => estimateSize,
     overscan: 4,
@@ -54,8 +59,9 @@ export function VirtualList<T>({
     paddingStart,
     paddingEnd,
     getItemKey: (row) => {
-      const first = items[row * columns];
-      return first ? itemKey(first) : FOOTER;
+      if (row < first) return HEADER;
+      const lead = items[(row - first) * columns];
+      return lead ? itemKey(lead) : FOOTER;
     },
   });
 
@@ -99,7 +105,19 @@ export function VirtualList<T>({
   return (
     <div ref={listRef} className={styles.list} style={{ height: virtual.getTotalSize() }}>
       {virtual.getVirtualItems().map((row) => {
-        const from = row.index * columns;
+        if (row.index < first)
+          return (
+            <div
+              key={row.key}
+              ref={virtual.measureElement}
+              data-index={row.index}
+              className={styles.row}
+              style={{ transform: `translateY(${row.start}px)`, gridTemplateColumns: 'minmax(0, 1fr)' }}
+            >
+              {header}
+            </div>
+          );
+        const from = (row.index - first) * columns;
         const cells = items.slice(from, from + columns);
         return (
           <div

@@ -1,0 +1,61 @@
+import { useEffect } from 'react';
+import { MdOutlineReceiptLong } from 'react-icons/md';
+import { useNavigator } from '../../core/navigation';
+import { useLoad } from '../../core/use_load';
+import { useMounted } from '../../core/use_mounted';
+import { MarketRepo } from '../../state/market_repo';
+import { TopBar } from '../../widgets/common/bars';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { OrderCard } from './order_card';
+import styles from './orders_screen.module.css';
+
+export default function OrdersScreen() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const { data, loading, error, load: _load } = useLoad(() => MarketRepo.instance.orders());
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _open = async (id: string) => {
+    await navigator.push(`/pedido/${id}`);
+    // What changed there (a payment, a cancellation, the operator's steps) shows here too.
+    if (mounted()) void _load(true);
+  };
+
+  const orders = data?.items ?? [];
+  let body;
+  if (loading) body = <LoadingView />;
+  else if (error) body = <ErrorView message={error} onRetry={() => void _load()} />;
+  else if (orders.length === 0)
+    body = (
+      <EmptyView
+        icon={<MdOutlineReceiptLong />}
+        title="Todavia sin pedidos"
+        message="Cuando compres algo en la tienda lo veras aqui con su seguimiento."
+        actionLabel="Ir a la tienda"
+        onAction={() => navigator.go('/tienda')}
+      />
+    );
+  else
+    body = (
+      <PullToRefresh onRefresh={() => _load()} className={styles.scroll}>
+        <ul className={styles.list}>
+          {orders.map((o) => (
+            <li key={o.id}>
+              <OrderCard order={o} onTap={() => void _open(o.id)} />
+            </li>
+          ))}
+        </ul>
+      </PullToRefresh>
+    );
+
+  return (
+    <>
+      <TopBar title="Mis pedidos" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
+      <main className={styles.body}>{body}</main>
+    </>
+  );
+}
