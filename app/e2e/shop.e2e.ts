@@ -24,7 +24,9 @@ test('search is asked once after typing stops, categories filter, and "Todo" bri
   page.on('request', (r) => {
     if (catalogueAsk(r)) asked.push(new URL(r.url()));
   });
-  await page.getByRole('searchbox', { name: 'Buscar en la tienda' }).pressSequentially('logitech', { delay: 40 });
+  await page
+    .getByRole('searchbox', { name: 'Buscar en la tienda' })
+    .pressSequentially('logitech', { delay: 40 });
   await expect(page.getByRole('heading', { name: 'Resultados' })).toBeVisible();
   await expect(page.getByRole('button', { name: /Mouse inalambrico Logitech M185/ })).toBeVisible();
   await expect(page.getByRole('button', { name: /Licuadora Ninja/ })).toHaveCount(0);
@@ -46,17 +48,23 @@ test('search is asked once after typing stops, categories filter, and "Todo" bri
   await expect(page.getByText('Sin resultados')).toBeVisible();
 });
 
-test('the product page quotes the chosen quantity as the cart charges it, and adds it', async ({ page, request }) => {
+test('the product page quotes the chosen quantity as the cart charges it, and adds it', async ({
+  page,
+  request,
+}) => {
   const shopper = await newShopper(page, request);
   await openShop(page);
   await page.getByRole('searchbox', { name: 'Buscar en la tienda' }).fill('cerave');
-  await page.getByRole('button', { name: /CeraVe/ }).first().click();
+  await page
+    .getByRole('button', { name: /CeraVe/ })
+    .first()
+    .click();
   await expect(page.getByRole('heading', { name: 'Producto' })).toBeVisible();
 
   const productId = new URL(page.url()).pathname.split('/').pop() ?? '';
-  const three = (await (
-    await request.get(`/api/marketplace/products/${productId}/quote?qty=3`)
-  ).json()) as { data: { totalCents: number; subtotalCents: number } };
+  const three = (await (await request.get(`/api/marketplace/products/${productId}/quote?qty=3`)).json()) as {
+    data: { totalCents: number; subtotalCents: number };
+  };
   await page.getByRole('button', { name: 'Agregar uno' }).click();
   await page.getByRole('button', { name: 'Agregar uno' }).click();
   await expect(page.getByRole('button', { name: `Comprar ${money(three.data.totalCents)}` })).toBeVisible();

@@ -25,7 +25,9 @@ test('a reported payment is verified by the operator, and the order page follows
   await expect(sheet.getByRole('button', { name: 'Pago movil' })).toHaveAttribute('aria-pressed', 'true');
   await expect(sheet.getByRole('button', { name: 'Efectivo' })).toHaveCount(0);
   await sheet.getByRole('button', { name: 'Transferencia' }).click();
-  await expect(sheet.getByText('Escribe la referencia de tu transferencia para que el equipo la verifique.')).toBeVisible();
+  await expect(
+    sheet.getByText('Escribe la referencia de tu transferencia para que el equipo la verifique.'),
+  ).toBeVisible();
   const field = sheet.getByLabel('Numero de referencia');
   await field.fill(' 12 ');
   await sheet.getByRole('button', { name: 'Enviar reporte' }).click();

@@ -31,7 +31,10 @@ test('a new address at checkout becomes the selected default, and the order is s
   await sheet.getByRole('button', { name: /Ciudad/ }).click();
   const cities = page.getByRole('dialog', { name: 'Ciudad de entrega' });
   await cities.getByRole('textbox', { name: 'Buscar ciudad' }).fill('Maracay');
-  await cities.getByRole('button', { name: /^Maracay/ }).first().click();
+  await cities
+    .getByRole('button', { name: /^Maracay/ })
+    .first()
+    .click();
   await expect(cities).toHaveCount(0);
   await expect(sheet.getByText('Maracay, Aragua')).toBeVisible();
   await sheet.getByLabel('Direccion', { exact: true }).fill('Av. Bolivar, Res. El Parque, apto 4');
@@ -75,7 +78,10 @@ test('two quick taps on "Confirmar pedido" make one order', async ({ page, reque
   expect(await orderCount(shopper)).toBe(1);
 });
 
-test('a lost answer to the order, tried again, leads to the order that was made', async ({ page, request }) => {
+test('a lost answer to the order, tried again, leads to the order that was made', async ({
+  page,
+  request,
+}) => {
   const shopper = await newShopper(page, request);
   await addAddress(shopper, 'Oficina');
   await atCheckout(page, shopper);
@@ -97,7 +103,10 @@ test('a lost answer to the order, tried again, leads to the order that was made'
   expect(await orderCount(shopper)).toBe(1);
 });
 
-test('an order still new is cancelled from its page, and the list shows it cancelled', async ({ page, request }) => {
+test('an order still new is cancelled from its page, and the list shows it cancelled', async ({
+  page,
+  request,
+}) => {
   const shopper = await newShopper(page, request);
   await addAddress(shopper, 'Casa');
   await atCheckout(page, shopper);

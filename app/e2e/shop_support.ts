@@ -9,7 +9,11 @@ export interface Shopper {
   call: (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, data?: unknown) => Promise<unknown>;
 }
 
-export async function newShopper(page: Page, request: APIRequestContext, name = 'Compradora'): Promise<Shopper> {
+export async function newShopper(
+  page: Page,
+  request: APIRequestContext,
+  name = 'Compradora',
+): Promise<Shopper> {
   const account = await registerWithoutCity(request, name);
   const call: Shopper['call'] = async (method, path, data) => {
     const answer = await request.fetch(`/api/marketplace${path}`, {

@@ -57,11 +57,13 @@ function AddressSheet({ close }: { close: SheetClose<boolean> }) {
       showSnack(problem, true);
       return;
     }
-    (document.activeElement as HTMLElement | null)?.blur();
-    void submit(async () => {
-      await MarketRepo.instance.addAddress(addressBody(fields));
-      if (shown()) close(true);
-    });
+    void submit(
+      async () => {
+        await MarketRepo.instance.addAddress(addressBody(fields));
+        if (shown()) close(true);
+      },
+      { leaves: true },
+    );
   };
 
   return (

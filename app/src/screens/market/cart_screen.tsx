@@ -7,7 +7,7 @@ import {
   MdRemove,
 } from 'react-icons/md';
 import { Fmt } from '../../core/format';
-import { useNavigator } from '../../core/navigation';
+import { useNavigator, useShownAgain } from '../../core/navigation';
 import { errorText, useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import type { CartLine } from '../../models/market';
@@ -47,10 +47,8 @@ export default function CartScreen() {
     void _load();
   }, [_load]);
 
-  const _open = async (line: CartLine) => {
-    await navigator.push(`/producto/${line.product.id}`);
-    if (mounted()) void _load(true);
-  };
+  // Back from the product or the checkout page: what was added or ordered there shows here.
+  useShownAgain(() => void _load(true));
 
   const _clear = async () => {
     const yes = await confirmDialog({
@@ -60,11 +58,6 @@ export default function CartScreen() {
     });
     if (!yes || !mounted()) return;
     if (await runAction(mounted, () => MarketRepo.instance.clearCart())) void _load();
-  };
-
-  const _continue = async () => {
-    await navigator.push('/checkout');
-    if (mounted()) void _load(true);
   };
 
   const lines = data ? withChosen(data.lines, chosen) : [];
@@ -94,7 +87,7 @@ export default function CartScreen() {
               <CartTile
                 line={line}
                 onQty={(qty) => sync.current?.choose(line.product.id, qty)}
-                onOpen={() => void _open(line)}
+                onOpen={() => void navigator.push(`/producto/${line.product.id}`)}
               />
             </li>
           ))}
@@ -132,7 +125,7 @@ export default function CartScreen() {
       {showLines && data && (
         <BottomBar>
           <TotalBar label="Total puesto en casa" cents={data.quote.totalCents} stale={updating}>
-            <Button disabled={updating} onClick={() => void _continue()}>
+            <Button disabled={updating} onClick={() => void navigator.push('/checkout')}>
               Continuar
             </Button>
           </TotalBar>

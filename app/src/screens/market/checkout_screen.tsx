@@ -84,15 +84,18 @@ export default function CheckoutScreen() {
       showSnack('Agrega una direccion de entrega', true);
       return;
     }
-    void submit(async () => {
-      const order = await MarketRepo.instance.checkout(
-        selected.id,
-        noteToSend(note),
-        paymentMethod,
-        checkoutKey,
-      );
-      if (shown()) navigator.replace(`/pedido/${order.id}`);
-    });
+    void submit(
+      async () => {
+        const order = await MarketRepo.instance.checkout(
+          selected.id,
+          noteToSend(note),
+          paymentMethod,
+          checkoutKey,
+        );
+        if (shown()) navigator.replace(`/pedido/${order.id}`);
+      },
+      { leaves: true },
+    );
   };
 
   return (

@@ -8,10 +8,9 @@ import {
   MdSearchOff,
 } from 'react-icons/md';
 import { Fmt } from '../../core/format';
-import { useNavigator } from '../../core/navigation';
+import { useNavigator, useShownAgain } from '../../core/navigation';
 import { useDebounce } from '../../core/use_debounce';
 import { useLoad } from '../../core/use_load';
-import { useMounted } from '../../core/use_mounted';
 import { usePagedLoad } from '../../core/use_paged_load';
 import type { Product } from '../../models/market';
 import { MarketRepo, type CategoryCount } from '../../state/market_repo';
@@ -41,7 +40,6 @@ interface Extras {
 
 export default function MarketScreen() {
   const navigator = useNavigator();
-  const mounted = useMounted();
   const [text, setText] = useState('');
   const [query, setQuery] = useState<Query>({ search: '', category: null });
   const catalogue = usePagedLoad<Product, Extras>(
@@ -75,11 +73,10 @@ export default function MarketScreen() {
     ask({ search: typed.trim() });
   };
 
-  const _open = async (path: string) => {
-    await navigator.push(path);
-    // The catalogue stays where the user left it; only the cart can have changed meanwhile.
-    if (mounted()) void loadCart(true);
-  };
+  const _open = (path: string) => void navigator.push(path);
+  // Back on the tab or from a page above: the catalogue stays where the user left it, and only the
+  // cart, which can have changed meanwhile, is read again.
+  useShownAgain(() => void loadCart(true));
 
   const searching = query.search !== '' || query.category !== null;
   const extras = catalogue.data;
@@ -109,6 +106,7 @@ export default function MarketScreen() {
           aria-label="Buscar en la tienda"
           icon={<MdSearch />}
           type="search"
+          inputClassName={styles.searchInput}
           enterKeyHint="search"
           maxLength={100}
           value={text}
@@ -158,7 +156,7 @@ export default function MarketScreen() {
           <div className={styles.section}>
             <SectionHeader title="Lo mas pedido" />
           </div>
-          <ProductStrip products={extras.featured} onTap={(p) => void _open(`/producto/${p.id}`)} />
+          <ProductStrip products={extras.featured} onTap={(p) => _open(`/producto/${p.id}`)} />
         </section>
       )}
       <div className={styles.section}>
@@ -174,11 +172,11 @@ export default function MarketScreen() {
         title="Tienda"
         actions={
           <>
-            <IconButton label="Mis pedidos" onClick={() => void _open('/pedidos')}>
+            <IconButton label="Mis pedidos" onClick={() => _open('/pedidos')}>
               <MdOutlineReceiptLong />
             </IconButton>
             <span className={styles.cart}>
-              <IconButton label="Carrito" onClick={() => void _open('/carrito')}>
+              <IconButton label="Carrito" onClick={() => _open('/carrito')}>
                 <MdOutlineShoppingCart />
               </IconButton>
               <CountBadge
@@ -206,7 +204,7 @@ export default function MarketScreen() {
           ahead={500}
           renderItem={(p) => (
             <div className={styles.cell}>
-              <ProductCard product={p} onTap={() => void _open(`/producto/${p.id}`)} />
+              <ProductCard product={p} onTap={() => _open(`/producto/${p.id}`)} />
             </div>
           )}
         />

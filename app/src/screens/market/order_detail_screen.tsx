@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { MdCheck, MdContentCopy, MdOutlineHome, MdOutlinePayments, MdOutlineReceipt } from 'react-icons/md';
 import { Fmt } from '../../core/format';
 import { useNavigator, usePage } from '../../core/navigation';
-import { SocketService } from '../../core/socket';
+import { useLiveReload } from '../../core/live';
 import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import type { Order } from '../../models/market';
@@ -30,13 +30,12 @@ export default function OrderDetailScreen() {
   useEffect(() => {
     void _load();
   }, [_load]);
-  // The operator moves the order along while it is open: reload quietly on its events only.
-  useEffect(() => {
-    const subscription = SocketService.instance.on(['order:status'], (event) => {
-      if (event.data.orderId === id) void _load(true);
-    });
-    return () => subscription.cancel();
-  }, [id, _load]);
+  // The operator moves the order along while it is open: reload quietly on this order's events.
+  useLiveReload(
+    ['order:status'],
+    (event) => event.data.orderId === id,
+    () => _load(true),
+  );
 
   const back = navigator.canPop ? () => navigator.pop() : undefined;
   if (loading || error || !order)

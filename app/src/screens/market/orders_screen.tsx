@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { MdOutlineReceiptLong } from 'react-icons/md';
+import { useLiveReload } from '../../core/live';
 import { useNavigator } from '../../core/navigation';
 import { useLoad } from '../../core/use_load';
-import { useMounted } from '../../core/use_mounted';
 import { MarketRepo } from '../../state/market_repo';
 import { TopBar } from '../../widgets/common/bars';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
@@ -12,18 +12,19 @@ import styles from './orders_screen.module.css';
 
 export default function OrdersScreen() {
   const navigator = useNavigator();
-  const mounted = useMounted();
   const { data, loading, error, load: _load } = useLoad(() => MarketRepo.instance.orders());
 
   useEffect(() => {
     void _load();
   }, [_load]);
 
-  const _open = async (id: string) => {
-    await navigator.push(`/pedido/${id}`);
-    // What changed there (a payment, a cancellation, the operator's steps) shows here too.
-    if (mounted()) void _load(true);
-  };
+  // What changed on an order's page (a payment, a cancellation) or by the operator shows here too.
+  useLiveReload(
+    ['order:status'],
+    () => true,
+    () => _load(true),
+    { whenShownAgain: true },
+  );
 
   const orders = data?.items ?? [];
   let body;
@@ -45,7 +46,7 @@ export default function OrdersScreen() {
         <ul className={styles.list}>
           {orders.map((o) => (
             <li key={o.id}>
-              <OrderCard order={o} onTap={() => void _open(o.id)} />
+              <OrderCard order={o} onTap={() => void navigator.push(`/pedido/${o.id}`)} />
             </li>
           ))}
         </ul>

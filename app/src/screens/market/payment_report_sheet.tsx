@@ -34,11 +34,13 @@ function PaymentReportSheet({ order, close }: { order: Order; close: SheetClose<
   const _send = () => {
     setChecked(true);
     if (problem || !method) return;
-    (document.activeElement as HTMLElement | null)?.blur();
-    void submit(async () => {
-      await MarketRepo.instance.reportPayment(order.id, method, reference.trim());
-      if (shown()) close(true);
-    });
+    void submit(
+      async () => {
+        await MarketRepo.instance.reportPayment(order.id, method, reference.trim());
+        if (shown()) close(true);
+      },
+      { leaves: true },
+    );
   };
 
   const methodName = method ? Fmt.paymentMethod(method).toLowerCase() : 'pago';

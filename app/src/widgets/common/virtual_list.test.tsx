@@ -8,11 +8,13 @@ const names = (count: number) => Array.from({ length: count }, (_, i) => `Fila $
 function List({
   items,
   columns,
+  header,
   footer,
   onNearEnd,
 }: {
   items: string[];
   columns?: number;
+  header?: string;
   footer?: string;
   onNearEnd?: () => void;
 }) {
@@ -24,6 +26,7 @@ function List({
         estimateSize={100}
         columns={columns}
         gap={10}
+        header={header && <h2 style={{ height: 150, margin: 0 }}>{header}</h2>}
         footer={footer && <p>{footer}</p>}
         onNearEnd={onNearEnd}
         renderItem={(name) => <div style={{ height: 100 }}>{name}</div>}
@@ -44,6 +47,20 @@ function scrollTo(top: number) {
 afterEach(() => cleanup());
 
 describe('VirtualList', () => {
+  it('draws a header first, across the columns, that scrolls away with the rows', async () => {
+    render(<List items={names(200)} columns={2} header="Todo el catalogo" />);
+    const header = page.getByRole('heading', { name: 'Todo el catalogo' });
+    await expect.element(header).toBeVisible();
+    const top = header.element().getBoundingClientRect();
+    const cell = page.getByText('Fila 0', { exact: true }).element().getBoundingClientRect();
+    expect(cell.top).toBeGreaterThanOrEqual(top.bottom);
+    expect(top.width).toBeCloseTo(scroller().clientWidth, 0);
+
+    scrollTo(60 * 110);
+    await expect.element(page.getByText('Fila 120', { exact: true })).toBeInTheDocument();
+    expect(page.getByRole('heading').elements()).toHaveLength(0);
+  });
+
   it('keeps only the rows near the screen in the page, a grid when given columns', async () => {
     render(<List items={names(1000)} columns={2} />);
     await expect.element(page.getByText('Fila 1', { exact: true })).toBeVisible();
