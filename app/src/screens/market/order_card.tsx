@@ -1,17 +1,10 @@
 import { Fmt } from '../../core/format';
-import { colors } from '../../core/theme';
+import { orderStatusColor } from '../../core/theme';
 import type { Order } from '../../models/market';
 import { ProgressBar } from '../../widgets/common/progress_bar';
 import { Panel, StatusPill } from '../../widgets/common/views';
 import { ProductImage } from '../../widgets/product_image';
 import styles from './order_card.module.css';
-
-export function orderStatusColor(status: string): string {
-  if (status === 'delivered') return colors.green;
-  if (status === 'cancelled') return colors.red;
-  if (status === 'created') return colors.amber;
-  return colors.violet;
-}
 
 /** One order in the list: code, status, its first pictures, total and, while on its way, the progress. */
 export function OrderCard({ order: o, onTap }: { order: Order; onTap: () => void }) {

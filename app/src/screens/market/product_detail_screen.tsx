@@ -14,7 +14,7 @@ import {
 import { Fmt } from '../../core/format';
 import { useNavigator, usePage } from '../../core/navigation';
 import { useLoad } from '../../core/use_load';
-import { colors } from '../../core/theme';
+import { colors, tint } from '../../core/theme';
 import type { Quote } from '../../models/market';
 import { MarketRepo } from '../../state/market_repo';
 import { useSubmit } from '../../widgets/common/actions';
@@ -36,8 +36,8 @@ import { ProductImage } from '../../widgets/product_image';
 import { maxQty } from './cart_rules';
 import styles from './product_detail_screen.module.css';
 
-const violetFill = `${colors.violet}0D`;
-const violetBorder = `1px solid ${colors.violet}40`;
+const violetFill = tint(colors.violet, 5);
+const violetBorder = `1px solid ${tint(colors.violet, 25)}`;
 
 interface QuantityQuote {
   qty: number;
@@ -116,7 +116,7 @@ export default function ProductDetailScreen() {
                   label="Envio rapido"
                   icon={<MdBolt />}
                   color={colors.blue}
-                  background={`${colors.blue}14`}
+                  background={tint(colors.blue, 8)}
                 />
               )}
             </div>
