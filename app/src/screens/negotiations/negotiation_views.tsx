@@ -15,6 +15,7 @@ import type { Listing } from '../../models/listings';
 import { IconButton } from '../../widgets/common/button';
 import { Avatar } from '../../widgets/common/views';
 import styles from './negotiation_screen.module.css';
+import text from './text.module.css';
 
 // The pieces of the negotiation screen: header, banners, bubbles and the composer.
 
@@ -50,8 +51,8 @@ export function ListingBanner({ listing, onTap }: { listing: Listing; onTap: () 
         <Icon aria-hidden />
       </span>
       <span className={styles.bannerText}>
-        <b className={styles.oneLine}>{listing.headline}</b>
-        <span className={[styles.oneLine, styles.grey].join(' ')}>
+        <b className={text.oneLine}>{listing.headline}</b>
+        <span className={[text.oneLine, text.grey].join(' ')}>
           {Fmt.departure(listing.departureAt)} · pide {listing.priceLabel}
         </span>
       </span>

@@ -15,6 +15,7 @@ import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { Tabs } from '../../widgets/common/tabs';
 import { Avatar, EmptyView, ErrorView, LoadingView, Panel, StatusPill } from '../../widgets/common/views';
 import styles from './offers_screen.module.css';
+import text from './text.module.css';
 
 const liveEvents = ['offer:new', 'offer:accepted', 'offer:rejected', 'message:new'] as const;
 
@@ -124,17 +125,15 @@ function NegotiationTile({ negotiation: n, onTap }: { negotiation: Negotiation; 
         <Avatar user={n.other} size={40} showBadge />
         <div className={styles.who}>
           <span className={styles.nameRow}>
-            <b className={styles.oneLine}>{n.other.firstName}</b>
+            <b className={text.oneLine}>{n.other.firstName}</b>
             <CountBadge count={n.unread} label={(text) => `${text} sin leer`} />
           </span>
-          <span className={[styles.oneLine, styles.grey].join(' ')}>
-            {listing?.headline ?? 'Publicacion'}
-          </span>
+          <span className={[text.oneLine, text.grey].join(' ')}>{listing?.headline ?? 'Publicacion'}</span>
         </div>
       </div>
       <div className={styles.box}>
         <div className={styles.amounts}>
-          <span className={styles.grey}>
+          <span className={text.grey}>
             {listing ? `Pide ${Fmt.money(listing.askingPriceCents, listing.currency)}` : 'Precio pedido'}
           </span>
           <span className={styles.amount}>
