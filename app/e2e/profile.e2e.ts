@@ -84,6 +84,7 @@ test('a new offer notification opens its negotiation', async ({ browser, baseURL
   await bell(page).click();
   await page.getByRole('button', { name: 'Nueva oferta' }).click();
   await page.waitForURL(`**/negociacion/${negotiationId}`);
+  await expect(page.getByText(/Hector/).first()).toBeVisible();
   // Back leads to the list, read now.
   await page.goBack();
   await page.waitForURL('**/notificaciones');
