@@ -23,6 +23,7 @@ import { colors } from '../../core/theme';
 import type { UserStats } from '../../models/account';
 import { useSession, type Session } from '../../state/session';
 import { TopBar } from '../../widgets/common/bars';
+import { CountBadge } from '../../widgets/common/count_badge';
 import { IconButton } from '../../widgets/common/button';
 import { confirmDialog } from '../../widgets/common/dialog';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
@@ -240,7 +241,7 @@ function ItemRow({ item }: { item: _Item }) {
       <span className={styles.itemLabel}>{item.label}</span>
       {item.trailing ?? (
         <>
-          {count > 0 && <span className={styles.count}>{count}</span>}
+          <CountBadge count={count} tone="lime" className={styles.count} />
           <MdChevronRight className={styles.chevron} aria-hidden />
         </>
       )}

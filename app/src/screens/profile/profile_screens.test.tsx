@@ -316,9 +316,17 @@ describe('public profile screen', () => {
       ),
     );
     mount(<PublicProfileScreen />, '/usuario/u2');
-    await expect.element(page.getByRole('img', { name: '5 estrellas: 50 %' })).toBeVisible();
-    for (const name of ['4 estrellas: 25 %', '3 estrellas: 0 %', '2 estrellas: 0 %', '1 estrellas: 25 %'])
-      await expect.element(page.getByRole('img', { name })).toBeVisible();
+    const bars = page.getByRole('region', { name: 'Calificaciones' }).getByRole('progressbar');
+    await expect.element(bars.first()).toBeVisible();
+    expect(
+      bars.elements().map((bar) => [bar.getAttribute('aria-label'), bar.getAttribute('aria-valuenow')]),
+    ).toEqual([
+      ['5 estrellas', '0.5'],
+      ['4 estrellas', '0.25'],
+      ['3 estrellas', '0'],
+      ['2 estrellas', '0'],
+      ['1 estrella', '0.25'],
+    ]);
     const text = document.body.textContent ?? '';
     expect(text).toContain('3.8Calificacion');
     expect(text).toContain('12Servicios completados');

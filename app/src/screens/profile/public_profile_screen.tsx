@@ -16,6 +16,7 @@ import { useLoad } from '../../core/use_load';
 import type { AppUser } from '../../models/account';
 import { UsersRepo } from '../../state/users_repo';
 import { TopBar } from '../../widgets/common/bars';
+import { ProgressBar } from '../../widgets/common/progress_bar';
 import { Avatar, ErrorView, LoadingView, Panel, RatingStars, Tag } from '../../widgets/common/views';
 import { ReviewCard } from '../../widgets/review_card';
 import { VehicleRow } from '../../widgets/vehicle_row';
@@ -86,13 +87,12 @@ export default function PublicProfileScreen() {
                   <li key={stars} className={styles.barRow}>
                     <span className={styles.stars}>{stars}</span>
                     <MdStar className={styles.amber} aria-hidden />
-                    <span
+                    <ProgressBar
+                      value={shares[stars - 1] ?? 0}
+                      height={7}
+                      label={stars === 1 ? '1 estrella' : `${stars} estrellas`}
                       className={styles.bar}
-                      role="img"
-                      aria-label={`${stars} estrellas: ${Math.round((shares[stars - 1] ?? 0) * 100)} %`}
-                    >
-                      <span style={{ width: `${(shares[stars - 1] ?? 0) * 100}%` }} />
-                    </span>
+                    />
                   </li>
                 ))}
               </ul>
