@@ -5,6 +5,9 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 export default defineConfig({
   plugins: [react()],
+  // Found late by the scanner (the test renderer imports it), which reloads the browser mid-run on a
+  // fresh checkout and fails whatever test was running then.
+  optimizeDeps: { include: ['react-dom/client'] },
   test: {
     // Limits for a busy machine (CI runs the suites side by side): a hung test still fails, a slow one does not.
     testTimeout: 15_000,
