@@ -26,6 +26,8 @@ export type LiveEvent<N extends LiveEventName = LiveEventName> = {
 
 export const liveEventNames = serverEventNames;
 
+type LiveSocket = Socket<ServerToClient, ClientToServer>;
+
 // Loaded on the first connect, after sign-in, so it never weighs on the first screen.
 const loadClient = () => import('socket.io-client');
 
@@ -37,7 +39,7 @@ export class SocketService {
   }
 
   readonly events = new EventStream<LiveEvent>();
-  private socket: Socket<ServerToClient, ClientToServer> | null = null;
+  private socket: LiveSocket | null = null;
   /** Bumped by every connect and disconnect, so a connect overtaken while it loads the client gives up. */
   private generation = 0;
   /**
@@ -63,7 +65,7 @@ export class SocketService {
     const { io } = client;
     if (generation !== this.generation || Api.instance.accessToken === null) return;
     let offered: string | null = null;
-    const socket: Socket<ServerToClient, ClientToServer> = io(ApiConfig.baseUrl, {
+    const socket: LiveSocket = io(ApiConfig.baseUrl, {
       transports: ['websocket'],
       autoConnect: false,
       // Asked again at every attempt: access tokens expire, and reconnections must carry the current one.
@@ -159,16 +161,13 @@ export class SocketService {
    * A reconnection after a long break offers a token that expired meanwhile. One authenticated request
    * renews it (through the client's refresh), and the socket tries once more with the new one.
    */
-  private async retryRefused(
-    socket: Socket<ServerToClient, ClientToServer>,
-    refused: string | null,
-  ): Promise<void> {
+  private async retryRefused(socket: LiveSocket, refused: string | null): Promise<void> {
     const api = Api.instance;
     if (api.accessToken === refused) await api.get('/api/auth/me').catch(() => undefined);
     if (this.socket === socket && api.accessToken !== null && api.accessToken !== refused) socket.connect();
   }
 
-  private rejoinRooms(socket: Socket<ServerToClient, ClientToServer>): void {
+  private rejoinRooms(socket: LiveSocket): void {
     for (const room of this.rooms.values()) {
       socket.emit(`${room.kind}:join`, room.id);
       room.joined = 1;
