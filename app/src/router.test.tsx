@@ -146,14 +146,14 @@ describe('app root', () => {
       await state('viajes: oculta');
       act(() => navigator.pop());
       await state('viajes: a la vista');
-      expect(again).toEqual(['viajes']);
+      await expect.poll(() => again).toEqual(['viajes']);
       await page.getByRole('button', { name: 'Tienda' }).click();
       await state('tienda: a la vista');
       await state('viajes: oculta');
       await page.getByRole('button', { name: 'Mis viajes' }).click();
       await state('viajes: a la vista');
       await state('tienda: oculta');
-      expect(again).toEqual(['viajes', 'viajes']);
+      await expect.poll(() => again).toEqual(['viajes', 'viajes']);
     } finally {
       Object.assign(routes, saved);
     }
