@@ -18,6 +18,7 @@ import { userById } from '../users/queries';
 import type { UserRow } from '../users/json';
 import { otherParty, partyNegotiation, type NegotiationRow } from './queries';
 import { listingName, moneyText, shorten } from './texts';
+import { contactNote, maskContacts } from './contact_mask';
 
 export interface OfferInput {
   amount: number;
@@ -37,7 +38,7 @@ async function addOffer(tx: Tx, n: NegotiationRow, listing: ListingRow, byUserId
   const at = new Date();
   const share = offerShare(listing.kind, input.seats, input.cargoWeightKg);
   checkCapacity(listing, share);
-  const message = input.message?.trim() || null;
+  const message = (await guarded(tx, n, byUserId, input.message?.trim() ?? '', at)) || null;
   const [offer] = await tx
     .insert(offers)
     .values({
@@ -70,6 +71,23 @@ async function systemNote(tx: Tx, negotiationId: string, actorId: string, body: 
   await tx
     .insert(messages)
     .values({ id: newId('msg'), negotiationId, senderId: actorId, kind: 'system', body, createdAt: at });
+}
+
+/**
+ * The text as it may be stored and relayed: while there is no deal its contact details are hidden, and
+ * the first time that happens the chat gets a note saying why, just after the message.
+ */
+async function guarded(tx: Tx, n: NegotiationRow, senderId: string, text: string, at: Date) {
+  if (n.status === 'accepted') return text;
+  const { text: masked, masked: changed } = maskContacts(text);
+  if (!changed) return text;
+  const [noted] = await tx
+    .select({ id: messages.id })
+    .from(messages)
+    .where(and(eq(messages.negotiationId, n.id), eq(messages.kind, 'system'), eq(messages.body, contactNote)))
+    .limit(1);
+  if (!noted) await systemNote(tx, n.id, senderId, contactNote, new Date(at.getTime() + 1));
+  return masked;
 }
 
 async function listingOf(tx: Tx, n: NegotiationRow, lock = false): Promise<ListingRow> {
@@ -223,11 +241,13 @@ export async function counterOffer(ctx: AppContext, userId: string, id: string, 
   });
 }
 
-export async function sendMessage(ctx: AppContext, userId: string, id: string, body: string) {
+export async function sendMessage(ctx: AppContext, userId: string, id: string, text: string) {
   return transactionThen(ctx, async (tx, later) => {
     const n = await partyNegotiation(tx, id, userId);
-    if (n.status !== 'open') throw closed();
+    // After a deal the two keep talking (to meet, to hand over), now with their details in the clear.
+    if (n.status !== 'open' && n.status !== 'accepted') throw closed();
     const at = new Date();
+    const body = await guarded(tx, n, userId, text, at);
     const [message] = await tx
       .insert(messages)
       .values({ id: newId('msg'), negotiationId: n.id, senderId: userId, body, createdAt: at })
