@@ -120,6 +120,9 @@ export default function NegotiationScreen() {
   useEffect(() => {
     void _load();
   }, [_load]);
+  // Leaving mid-sentence must not leave the other side with "escribiendo..." for good: told before
+  // the room is left.
+  useEffect(() => () => typing.stop(), [typing]);
   useRoom('negotiation', id);
   const myIdRef = useRef(myId);
   useLayoutEffect(() => {
@@ -137,8 +140,6 @@ export default function NegotiationScreen() {
     });
     return () => sub.cancel();
   }, [id]);
-  // Leaving mid-sentence must not leave the other side with "escribiendo..." for good.
-  useEffect(() => () => typing.stop(), [typing]);
 
   const _onTyping = (text: string) => {
     setComposer(text);
