@@ -110,6 +110,7 @@ export default function OrderDetailScreen() {
 function Header({ order: o }: { order: Order }) {
   const _copy = async () => {
     if (await copyText(o.trackingCode)) showSnack('Codigo copiado');
+    else showSnack('No se pudo copiar el codigo', true);
   };
   return (
     <Panel color="var(--c-dark)" border="none" className={styles.header}>
