@@ -1,11 +1,53 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import sharp from 'sharp';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { brandSvg } from './scripts/brand_mark.mjs';
+import { defaultTileUrl } from './src/core/config';
 
 const serverTarget = process.env.MORZI_DEV_SERVER ?? 'http://127.0.0.1:4000';
+
+/** The install icons, drawn from the brand mark when the app is built. */
+const icons = [
+  { file: 'icons/icon-192.png', size: 192, purpose: 'any', svg: brandSvg({ width: 192 }) },
+  { file: 'icons/icon-512.png', size: 512, purpose: 'any', svg: brandSvg({ width: 512 }) },
+  // Full bleed, the bars inside the circle that every launcher's mask keeps.
+  {
+    file: 'icons/maskable-512.png',
+    size: 512,
+    purpose: 'maskable',
+    svg: brandSvg({ width: 512, corner: 0, markScale: 0.8 }),
+  },
+];
+
+/** Pictures of the app for the install sheet (made by scripts/screenshots.mjs), at 2x of 390x844. */
+const screenshots = [
+  { src: '/screenshots/inicio.png', label: 'Viajes y fletes por ruta y fecha' },
+  { src: '/screenshots/perfil.png', label: 'Tu perfil con tus viajes y tus calificaciones' },
+  { src: '/screenshots/publicacion.png', label: 'Cada publicacion con su precio y su ruta' },
+].map((s) => ({ ...s, sizes: '780x1688', type: 'image/png', form_factor: 'narrow' as const }));
+
+function brandIcons(): Plugin {
+  return {
+    name: 'morzi-brand-icons',
+    apply: 'build',
+    async generateBundle() {
+      for (const icon of icons) {
+        const source = await sharp(Buffer.from(icon.svg)).resize(icon.size).png().toBuffer();
+        this.emitFile({ type: 'asset', fileName: icon.file, source });
+      }
+    },
+  };
+}
+
+/** Requests for tiles of the configured tile service: its address with each {…} part left open. */
+function tilePattern(template: string): RegExp {
+  const parts = template.split(/\{[a-z]+\}/).map((p) => p.replace(/[.*+?^$()|[\]\\/]/g, '\\$&'));
+  return new RegExp(`^${parts.join('[^/?]+')}`);
+}
 
 /** Writes a .br and a .gz copy of every text file, which the server sends to browsers that accept them. */
 function precompress(): Plugin {
@@ -30,27 +72,44 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     precompress(),
-    // The app shell works offline and installs; pictures (never under /api) are kept, server answers never are.
+    brandIcons(),
+    // The app shell works offline and installs; pictures (never under /api) are kept, server answers
+    // never are. A new version waits for the user's word (src/core/app_update.ts registers it).
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      registerType: 'prompt',
+      injectRegister: false,
       manifest: {
+        id: '/',
         name: 'Morzi',
         short_name: 'Morzi',
         description: 'Viajes, fletes y compras en Venezuela',
         lang: 'es',
+        dir: 'ltr',
         start_url: '/',
+        scope: '/',
         display: 'standalone',
         orientation: 'portrait',
         theme_color: '#14161A',
         background_color: '#14161A',
-        icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        categories: ['travel', 'shopping'],
+        icons: [
+          ...icons.map((i) => ({
+            src: `/${i.file}`,
+            sizes: `${i.size}x${i.size}`,
+            type: 'image/png',
+            purpose: i.purpose,
+          })),
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+        screenshots,
       },
       workbox: {
+        // The first visit's page is looked after at once, so the screens it opens are kept too.
+        clientsClaim: true,
         // Only the shell up front, so a slow link is not busy with screens never opened; every
         // other chunk is kept the first time it loads (their names change with their content).
         globPatterns: [
@@ -64,6 +123,19 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/health/, /^\/socket\.io/],
         runtimeCaching: [
           {
+            // Map tiles as the tile policy asks: kept a week at most and bounded in number, so
+            // places seen again need no download; never prefetched.
+            urlPattern: tilePattern(
+              loadEnv(mode, process.cwd(), 'VITE_').VITE_TILE_URL?.trim() || defaultTileUrl,
+            ),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tiles',
+              expiration: { maxEntries: 600, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
             urlPattern: ({ url }) => url.pathname.startsWith('/assets/'),
             handler: 'CacheFirst',
             options: { cacheName: 'chunks', expiration: { maxEntries: 300 } },
@@ -74,7 +146,8 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: {
               cacheName: 'pictures',
-              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
             },
           },
         ],
@@ -100,4 +173,4 @@ export default defineConfig({
       '/socket.io': { target: serverTarget, ws: true },
     },
   },
-});
+}));

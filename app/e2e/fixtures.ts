@@ -11,8 +11,9 @@ export interface MorziServer {
   dataDir: string;
 }
 
-async function startServer(
-  env: Record<string, string>,
+/** A real server on a free port with fresh demo data; `env` changes its settings. */
+export async function startServer(
+  env: Record<string, string> = {},
 ): Promise<{ server: MorziServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morzi-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -47,7 +47,9 @@ export async function openSignedIn(
   account?: Demo,
 ): Promise<Demo> {
   const demo = account ?? (await loginDemo(request, phone));
-  await page.route(`${TILE_HOST}/**`, (route) => route.fulfill({ body: tile, contentType: 'image/png' }));
+  await page.route(`${TILE_HOST}/**`, (route) =>
+    route.fulfill({ body: tile, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' } }),
+  );
   await page.addInitScript(
     ([access, refresh]) => {
       localStorage.setItem('morzi.access', access ?? '');

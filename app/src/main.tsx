@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
@@ -25,5 +26,12 @@ async function main(): Promise<void> {
   );
   await session.bootstrap();
 }
+
+// The service worker and its update prompt come after the first screen, never before it. The
+// phone apps carry their pages inside, so a worker there would only serve an installed update stale.
+window.addEventListener('load', () => {
+  if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  void import('./core/app_update').then((m) => m.startAppUpdates());
+});
 
 void main();

@@ -17,11 +17,13 @@ export function defaultApiBase(): string {
 export const demoPassword: string =
   typeof env.VITE_DEMO_PASSWORD === 'string' && env.VITE_DEMO_PASSWORD ? env.VITE_DEMO_PASSWORD : 'morzi123';
 
+export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
 /** The raster tile service of every map; VITE_TILE_URL points the maps at another one. */
 export const tileUrl: string =
   typeof env.VITE_TILE_URL === 'string' && env.VITE_TILE_URL.trim()
     ? env.VITE_TILE_URL.trim()
-    : 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+    : defaultTileUrl;
 
 /** The credit the tile service asks for, shown in a corner of every map. */
 export const tileAttribution = '&copy; OpenStreetMap';

@@ -77,7 +77,8 @@ export function TileMap({
       zoomControl={false}
       attributionControl={false}
     >
-      <TileLayer url={tileUrl} attribution={tileAttribution} />
+      {/* Fetched with CORS, so the service worker may keep them (opaque answers it cannot). */}
+      <TileLayer url={tileUrl} attribution={tileAttribution} crossOrigin="anonymous" />
       <AttributionControl position={attribution} prefix={false} />
       <MapHandles camera={camera} onPointerDown={onPointerDown} />
       {children}
