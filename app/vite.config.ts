@@ -8,6 +8,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { brandSvg } from './scripts/brand_mark.mjs';
 import { defaultTileUrl } from './src/core/config';
 
+/** Pictures the service worker keeps once seen (product pictures live under /media); API answers never. */
+export function keepsPicture({ request, url }: { request: Request; url: URL }): boolean {
+  return request.destination === 'image' && !url.pathname.startsWith('/api/');
+}
+
 const serverTarget = process.env.MORZI_DEV_SERVER ?? 'http://127.0.0.1:4000';
 
 /** The install icons, drawn from the brand mark when the app is built. */
@@ -141,8 +146,7 @@ export default defineConfig(({ mode }) => ({
             options: { cacheName: 'chunks', expiration: { maxEntries: 300 } },
           },
           {
-            urlPattern: ({ request, url }) =>
-              request.destination === 'image' && !url.pathname.startsWith('/api/'),
+            urlPattern: keepsPicture,
             handler: 'CacheFirst',
             options: {
               cacheName: 'pictures',
