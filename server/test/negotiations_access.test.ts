@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, eq } from 'drizzle-orm';
-import { deals, messages, negotiations, offers, reviews } from '../src/db/schema/index';
+import { blocks, deals, messages, negotiations, offers, reviews } from '../src/db/schema/index';
 import { testApp, type TestApp } from './helpers';
 import type { TestUser } from './fixtures/users';
-import { createListing, makeDeal, negotiate, people, post } from './fixtures/deals';
+import { createListing, get, makeDeal, negotiate, people, post } from './fixtures/deals';
 
 let t: TestApp;
 let driver: TestUser;
@@ -232,5 +232,82 @@ describe('bad bodies and queries', () => {
       .from(negotiations)
       .where(eq(negotiations.id, opened.json().data.id));
     expect(row?.status).toBe('rejected');
+  });
+});
+
+describe('blocking', () => {
+  const noOffers = 'Esta persona te bloqueo: no puedes ofertar en sus publicaciones';
+  const noWriting = 'Esta persona te bloqueo: no puedes escribir en esta negociacion';
+  const searchIds = async (user: TestUser) =>
+    ((await get(t.app, user, '/api/listings?take=50')).json().data as { id: string }[]).map((l) => l.id);
+
+  it("keeps the blocked one out of the blocker's listings and open negotiations, not out of a deal, until unblocked", async () => {
+    // The driver countered, so the client could accept; a deal between them already exists.
+    const { negotiationId: open } = await negotiate(t.app, driver, client);
+    await post(t.app, driver, `/api/negotiations/${open}/offers`, { amount: 11 });
+    const other = await makeDeal(t.app, driver, client);
+    const fresh = await createListing(t.app, driver.id);
+    const clientsOwn = await createListing(t.app, client.id);
+
+    const attempts = (): Array<[string, string, object]> => [
+      ['an offer on a listing', '/api/negotiations', { listingId: fresh.id, amount: 8 }],
+      ['a message', `/api/negotiations/${open}/messages`, { body: 'hola?' }],
+      ['a counter-offer', `/api/negotiations/${open}/offers`, { amount: 10 }],
+      ['an accept', `/api/negotiations/${open}/accept`, { paymentMethod: 'cash' }],
+    ];
+    expect((await post(t.app, driver, `/api/users/${client.id}/block`)).json().data).toEqual({
+      blocked: true,
+    });
+    // Blocking twice keeps one block.
+    await post(t.app, driver, `/api/users/${client.id}/block`);
+    expect(await t.app.ctx.db.select().from(blocks).where(eq(blocks.blockerId, driver.id))).toHaveLength(1);
+    expect((await get(t.app, driver, `/api/users/${client.id}`)).json().data.blockedByMe).toBe(true);
+    expect((await get(t.app, client, `/api/users/${driver.id}`)).json().data.blockedByMe).toBe(false);
+
+    const before = await rowCounts();
+    for (const [what, url, body] of attempts()) {
+      const res = await post(t.app, client, url, body);
+      expect([what, res.statusCode, res.json().error?.message]).toEqual([
+        what,
+        403,
+        url === '/api/negotiations' ? noOffers : noWriting,
+      ]);
+    }
+    expect(await rowCounts()).toEqual(before);
+
+    // The deal goes on; the blocker may still write; only the blocker stops seeing the other's listings.
+    expect(
+      (await post(t.app, client, `/api/negotiations/${other.negotiationId}/messages`, { body: 'Ya voy' }))
+        .statusCode,
+    ).toBe(201);
+    expect(
+      (await post(t.app, driver, `/api/deals/${other.dealId}/status`, { status: 'on_the_way' })).statusCode,
+    ).toBe(200);
+    expect(
+      (await post(t.app, driver, `/api/negotiations/${open}/messages`, { body: 'Lo siento' })).statusCode,
+    ).toBe(201);
+    expect(await searchIds(driver)).not.toContain(clientsOwn.id);
+    expect(await searchIds(client)).toContain(fresh.id);
+
+    expect(
+      (
+        await t.app.inject({ method: 'DELETE', url: `/api/users/${client.id}/block`, headers: driver.auth })
+      ).json().data,
+    ).toEqual({ blocked: false });
+    expect(await searchIds(driver)).toContain(clientsOwn.id);
+    for (const [what, url, body] of attempts().filter(([what]) => what !== 'an accept')) {
+      expect([what, (await post(t.app, client, url, body)).statusCode]).toEqual([what, 201]);
+    }
+    await post(t.app, driver, `/api/negotiations/${open}/offers`, { amount: 10.5 });
+    const accept = await post(t.app, client, `/api/negotiations/${open}/accept`, { paymentMethod: 'cash' });
+    expect(accept.statusCode).toBe(201);
+  });
+
+  it.each<[string, () => string, number, string]>([
+    ['oneself', () => driver.id, 400, 'No puedes bloquearte a ti mismo'],
+    ['someone unknown', () => 'usr_nadie', 404, 'Usuario no encontrado'],
+  ])('refuses to block %s', async (_case, id, status, message) => {
+    const res = await post(t.app, driver, `/api/users/${id()}/block`);
+    expect([res.statusCode, res.json().error.message]).toEqual([status, message]);
   });
 });

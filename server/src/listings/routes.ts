@@ -52,7 +52,7 @@ export async function listingsRoutes(app: FastifyInstance) {
   app.get('/', async (request) => {
     const userId = requireUser(request);
     const query = parse(searchQuery, request.query);
-    const { items, total } = await searchPage(searchIndexOf(app.ctx.database), userId, query);
+    const { items, total } = await searchPage(db, searchIndexOf(app.ctx.database), userId, query);
     return page(items, total, query.skip);
   });
 

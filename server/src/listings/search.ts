@@ -217,11 +217,15 @@ export interface SearchPage {
   total: number;
 }
 
-/** One page of the open, upcoming listings that match, in order, with the total of matches. */
+/**
+ * One page of the open, upcoming listings that match, in order, with the total of matches; listings of
+ * the hidden authors (those the searcher blocked) are left out.
+ */
 export async function searchListings(
   index: SearchIndex,
   q: SearchQuery,
   now = Date.now(),
+  hiddenAuthors: ReadonlySet<string> = new Set(),
 ): Promise<SearchPage> {
   await index.fresh();
   const criteria = criteriaOf(q, now);
@@ -231,7 +235,7 @@ export async function searchListings(
   let total = 0;
   for (const list of candidatesOf(q, index)) {
     for (const entry of list) {
-      if (!matches(entry, criteria, index)) continue;
+      if (hiddenAuthors.has(entry.authorId) || !matches(entry, criteria, index)) continue;
       let proximityKm: number | null = null;
       if (near) {
         proximityKm = haversineKm(nearLat, nearLng, entry.lat, entry.lng);

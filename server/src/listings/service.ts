@@ -12,9 +12,10 @@ import { listingHasHistory, myNegotiationId, negotiationCounts } from '../negoti
 import { closeOpenNegotiations } from '../negotiations/service';
 import { searchListings, type SearchQuery } from './search';
 import type { SearchIndex } from './search_index';
+import { blockedBy } from '../users/trust';
 
-export async function searchPage(index: SearchIndex, viewerId: string, query: SearchQuery) {
-  const { hits, total } = await searchListings(index, query);
+export async function searchPage(tx: Tx, index: SearchIndex, viewerId: string, query: SearchQuery) {
+  const { hits, total } = await searchListings(index, query, Date.now(), await blockedBy(tx, viewerId));
   const items = hits.map((h) => listingJson(h.row, { viewerId, proximityKm: h.proximityKm }));
   return { items, total };
 }

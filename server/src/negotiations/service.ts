@@ -19,6 +19,7 @@ import type { UserRow } from '../users/json';
 import { otherParty, partyNegotiation, type NegotiationRow } from './queries';
 import { listingName, moneyText, shorten } from './texts';
 import { contactNote, maskContacts } from './contact_mask';
+import { refuseIfBlocked } from '../users/trust';
 
 export interface OfferInput {
   amount: number;
@@ -31,6 +32,11 @@ type ListingRow = typeof listings.$inferSelect;
 
 const closed = () => conflict('Esta negociacion ya esta cerrada', 'negotiation_closed');
 const unavailable = () => conflict('Esta publicacion ya no esta disponible', 'listing_unavailable');
+const blockedOffer = 'Esta persona te bloqueo: no puedes ofertar en sus publicaciones';
+const blockedWrite = 'Esta persona te bloqueo: no puedes escribir en esta negociacion';
+/** While open, the blocked side can no longer write, offer or accept; a deal already made goes on. */
+const refuseBlockedWriter = (tx: Tx, n: NegotiationRow, userId: string) =>
+  n.status === 'open' ? refuseIfBlocked(tx, otherParty(n, userId), userId, blockedWrite) : undefined;
 const toCents = (amount: number) => Math.round(amount * 100);
 
 /** Stores an offer, and its message as a chat message of the same sender at the same moment. */
@@ -166,6 +172,7 @@ export async function openNegotiation(
       const [listing] = await tx.select().from(listings).where(eq(listings.id, input.listingId));
       if (!listing) throw listingNotFound();
       if (listing.authorId === userId) throw forbidden('No puedes ofertar en tu propia publicacion');
+      await refuseIfBlocked(tx, listing.authorId, userId, blockedOffer);
       const [available] = await tx
         .select({ id: listings.id })
         .from(listings)
@@ -214,6 +221,7 @@ export async function counterOffer(ctx: AppContext, userId: string, id: string, 
   return transactionThen(ctx, async (tx, later) => {
     const n = await partyNegotiation(tx, id, userId, true);
     if (n.status !== 'open') throw closed();
+    await refuseBlockedWriter(tx, n, userId);
     const listing = await listingOf(tx, n);
     // A new offer answers the pending one: the other side's is turned down, one's own is taken back.
     await tx
@@ -246,6 +254,7 @@ export async function sendMessage(ctx: AppContext, userId: string, id: string, t
     const n = await partyNegotiation(tx, id, userId);
     // After a deal the two keep talking (to meet, to hand over), now with their details in the clear.
     if (n.status !== 'open' && n.status !== 'accepted') throw closed();
+    await refuseBlockedWriter(tx, n, userId);
     const at = new Date();
     const body = await guarded(tx, n, userId, text, at);
     const [message] = await tx
@@ -356,6 +365,7 @@ export async function acceptOffer(ctx: AppContext, userId: string, id: string, p
     const listing = await listingOf(tx, await partyNegotiation(tx, id, userId), true);
     const n = await partyNegotiation(tx, id, userId, true);
     if (n.status !== 'open') throw closed();
+    await refuseBlockedWriter(tx, n, userId);
     const [last] = await tx
       .select()
       .from(offers)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { notFound, ok, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
 import { idParams } from '../http/params';
@@ -6,6 +7,16 @@ import { publicUserJson } from './json';
 import { loadProfile, reviewsAbout } from './queries';
 import { userStats } from './stats';
 import { addVehicle, myVehicles, newVehicleBody, removeVehicle } from './vehicles';
+import { block, hasBlocked, reportUser, unblock } from './trust';
+
+const reportBody = z.object({
+  reason: z
+    .string({ error: 'Elige un motivo' })
+    .trim()
+    .min(1, 'Elige un motivo')
+    .max(120, 'El motivo es demasiado largo'),
+  details: z.string().trim().max(2000, 'Los detalles son demasiado largos').nullish(),
+});
 
 export async function usersRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -27,15 +38,35 @@ export async function usersRoutes(app: FastifyInstance) {
   });
 
   app.get('/:id', async (request) => {
-    requireUser(request);
+    const viewerId = requireUser(request);
     const { id } = parse(idParams, request.params);
     const profile = await loadProfile(ctx.db, id);
     if (!profile) throw notFound('Usuario no encontrado');
     return ok({
       ...publicUserJson(profile.user, profile),
+      blockedByMe: await hasBlocked(ctx.db, viewerId, id),
       reviews: await reviewsAbout(ctx.db, id),
       // Raised as each of their deals completes, on either side; it also holds trips made before.
       completedDeals: profile.user.tripsDone,
     });
+  });
+
+  app.post('/:id/block', async (request) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    return ok(await block(ctx.db, userId, id));
+  });
+
+  app.delete('/:id/block', async (request) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    return ok(await unblock(ctx.db, userId, id));
+  });
+
+  app.post('/:id/report', async (request) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    const body = parse(reportBody, request.body);
+    return ok(await reportUser(ctx.db, userId, id, body.reason, body.details ?? null));
   });
 }

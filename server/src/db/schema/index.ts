@@ -3,3 +3,4 @@ export * from './core';
 export * from './deals';
 export * from './market';
 export * from './search';
+export * from './trust';
