@@ -146,7 +146,7 @@ async function prepare() {
   try {
     await migrate(database);
     const started = Date.now();
-    await seedDemo({ config, database, db: database.db, live: new Hub() });
+    await seedDemo({ config, database, db: database.db, live: new Hub(), now: () => new Date() });
     await database.db.transaction(generate);
     console.log(`${listingCount} listings generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {

@@ -13,12 +13,15 @@ import { attachLive } from './live/socket';
 import { picturesPrefix } from './market/images';
 import { marketPictureRoutes } from './market/routes';
 import { apiRoutes } from './routes';
+import { startScheduler } from './scheduler/scheduler';
 
 export interface BuildOptions {
   /** An already open database (tests); otherwise one is opened from the settings. */
   database?: Database;
   /** Fills an empty database with demo data; runs after migrations. */
   seed?: (ctx: AppContext) => Promise<void>;
+  /** The clock of the timed rules (tests); the real time otherwise. */
+  now?: () => Date;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -31,7 +34,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
   });
-  const ctx: AppContext = { config, database, db: database.db, live: new Hub() };
+  const ctx: AppContext = {
+    config,
+    database,
+    db: database.db,
+    live: new Hub(),
+    now: options.now ?? (() => new Date()),
+  };
   app.decorate('ctx', ctx);
   if (options.seed) await options.seed(ctx);
 
@@ -44,6 +53,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(marketPictureRoutes, { prefix: picturesPrefix });
   await attachLive(app);
   await serveClient(app, config.appDir);
+  startScheduler(app);
 
   app.addHook('onClose', async () => {
     if (!options.database) await database.close();

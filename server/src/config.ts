@@ -64,6 +64,36 @@ const limitSettings: Record<keyof Limits, string> = {
   requestTimeoutSeconds: 'REQUEST_TIMEOUT',
 };
 
+/** How long the timed rules of offers and deals wait, in seconds; each is a setting. */
+export interface Timers {
+  /** A pending offer nobody answered expires. */
+  offerTtlSeconds: number;
+  /** A delivered deal the client neither confirms nor disputes completes by itself. */
+  autoCompleteSeconds: number;
+  /** After the pickup time, a deal not yet under way may be called off as a no-show. */
+  noShowSeconds: number;
+  /** Demo mode: the demo operator resolves a dispute (0: never). */
+  disputeResolveSeconds: number;
+  /** How often the server looks for what came due (0: never, tests run rounds themselves). */
+  schedulerEverySeconds: number;
+}
+
+export const defaultTimers: Timers = {
+  offerTtlSeconds: 24 * 3600,
+  autoCompleteSeconds: 48 * 3600,
+  noShowSeconds: 30 * 60,
+  disputeResolveSeconds: 120,
+  schedulerEverySeconds: 15,
+};
+
+const timerSettings: Record<keyof Timers, string> = {
+  offerTtlSeconds: 'OFFER_TTL_SECONDS',
+  autoCompleteSeconds: 'AUTO_COMPLETE_SECONDS',
+  noShowSeconds: 'NO_SHOW_SECONDS',
+  disputeResolveSeconds: 'DISPUTE_RESOLVE_SECONDS',
+  schedulerEverySeconds: 'SCHEDULER_EVERY_SECONDS',
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -90,6 +120,7 @@ export interface Config {
   /** The address the server is reached at, for links and pictures; from each request when absent. */
   publicOrigin?: string;
   limits: Limits;
+  timers: Timers;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -125,6 +156,19 @@ function developmentSecret(dataDir: string): string {
   return secret;
 }
 
+function settingsOf<T extends object>(
+  env: NodeJS.ProcessEnv,
+  names: Record<keyof T, string>,
+  defaults: T,
+): T {
+  return Object.fromEntries(
+    Object.entries(names).map(([key, name]) => [
+      key,
+      int(env[name as string], defaults[key as keyof T] as number, name as string),
+    ]),
+  ) as T;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const dataDir = resolve(env.DATA_DIR || join(here, '../../data'));
@@ -154,11 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     publicOrigin: origin(env.PUBLIC_ORIGIN),
-    limits: Object.fromEntries(
-      Object.entries(limitSettings).map(([key, name]) => [
-        key,
-        int(env[name], defaultLimits[key as keyof Limits], name),
-      ]),
-    ) as unknown as Limits,
+    limits: settingsOf(env, limitSettings, defaultLimits),
+    timers: settingsOf(env, timerSettings, defaultTimers),
   };
 }

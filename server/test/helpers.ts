@@ -4,7 +4,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
-import { defaultLimits, type Config, type Limits } from '../src/config';
+import { defaultLimits, defaultTimers, type Config, type Limits } from '../src/config';
 import { openDatabase, type Database } from '../src/db/client';
 import { databaseUrlFor } from './pg-url';
 
@@ -32,6 +32,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     trustProxy: false,
     corsOrigins: ['capacitor://localhost'],
     limits: testLimits,
+    // Tests run the scheduler's rounds themselves, with their own clock.
+    timers: { ...defaultTimers, schedulerEverySeconds: 0 },
     ...overrides,
   };
 }
@@ -39,15 +41,17 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 /** The PostgreSQL server the suite runs against, when it does not use the embedded database. */
 export const testPostgresUrl = process.env.MORZI_TEST_PG || undefined;
 
-/** A fresh database already migrated, copied from the run's template. */
-export async function freshDatabase(): Promise<Database> {
+/** A fresh database already migrated, copied from the run's template; a PostgreSQL one tells its address. */
+export async function freshDatabase(): Promise<Database & { url?: string }> {
   const template = inject('templateDatabase');
   if (testPostgresUrl && template) {
     const name = `morzi_t_${randomBytes(6).toString('hex')}`;
     await adminQuery(`create database ${name} template ${template}`);
-    const database = await openDatabase({ databaseUrl: databaseUrlFor(testPostgresUrl, name) });
+    const url = databaseUrlFor(testPostgresUrl, name);
+    const database = await openDatabase({ databaseUrl: url });
     return {
       ...database,
+      url,
       close: async () => {
         await database.close();
         await adminQuery(`drop database if exists ${name} with (force)`);
@@ -69,7 +73,7 @@ async function adminQuery(text: string) {
 
 export interface TestApp {
   app: FastifyInstance;
-  database: Database;
+  database: Database & { url?: string };
   close(): Promise<void>;
 }
 

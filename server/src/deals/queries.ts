@@ -9,7 +9,17 @@ import { fullListings } from '../listings/rows';
 import { usersById } from '../users/queries';
 import { publicUserJson } from '../users/json';
 import { maskedCode } from './code';
-import { activeStatuses, finishedStatuses, nextStatuses, statusLabel } from './status';
+import {
+  activeStatuses,
+  cancelReasons,
+  disputeReasons,
+  finishedStatuses,
+  nextStatuses,
+  noShowStatuses,
+  statusLabel,
+  type CancelReason,
+  type DisputeReason,
+} from './status';
 
 export type DealRow = typeof deals.$inferSelect;
 
@@ -30,8 +40,42 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   return out;
 }
 
+/** When a deal not yet under way may be called off as a no-show: some time after its pickup. */
+export function noShowFrom(deal: DealRow, afterSeconds: number): Date | null {
+  return deal.pickupAt ? new Date(deal.pickupAt.getTime() + afterSeconds * 1000) : null;
+}
+
+/** The moment deals are read at and the no-show wait, so a view can tell what is allowed now. */
+export interface ViewClock {
+  now: Date;
+  noShowSeconds: number;
+}
+
+function disputeJson(d: DealRow) {
+  if (!d.disputeReason) return null;
+  const outcome = d.disputeOutcome;
+  return {
+    reason: d.disputeReason,
+    reasonLabel: disputeReasons[d.disputeReason as DisputeReason] ?? d.disputeReason,
+    details: d.disputeDetails,
+    byUserId: d.disputeBy,
+    outcome,
+    outcomeLabel: outcome ? statusLabel(outcome) : null,
+  };
+}
+
+function cancellationJson(d: DealRow) {
+  if (d.status !== 'cancelled' || !d.cancelReason) return null;
+  return {
+    byUserId: d.cancelledBy,
+    reason: d.cancelReason,
+    reasonLabel: cancelReasons[d.cancelReason as CancelReason] ?? d.cancelReason,
+    chargedToUserId: d.cancelChargedTo,
+  };
+}
+
 /** Deals as the viewer's client reads them, in the order given. */
-export async function dealViews(tx: Tx, rows: DealRow[], viewerId: string) {
+export async function dealViews(tx: Tx, rows: DealRow[], viewerId: string, clock: ViewClock) {
   if (rows.length === 0) return [];
   const ids = rows.map((d) => d.id);
   const [events, myReviews, people, listingRows] = await Promise.all([
@@ -95,6 +139,12 @@ export async function dealViews(tx: Tx, rows: DealRow[], viewerId: string) {
             createdAt: review.createdAt.toISOString(),
           }
         : null,
+      dispute: disputeJson(d),
+      cancellation: cancellationJson(d),
+      noShowAt: noShowFrom(d, clock.noShowSeconds)?.toISOString() ?? null,
+      canReportNoShow:
+        noShowStatuses.includes(d.status) &&
+        (noShowFrom(d, clock.noShowSeconds)?.getTime() ?? Infinity) <= clock.now.getTime(),
       createdAt: d.createdAt.toISOString(),
     };
   });
@@ -106,6 +156,7 @@ export async function listDeals(
   tx: Tx,
   viewerId: string,
   filter: { role: DealRole; state: 'active' | 'history' | 'all'; take: number; skip: number },
+  clock: ViewClock,
 ) {
   const byRole: Record<DealRole, SQL | undefined> = {
     driver: eq(deals.driverId, viewerId),
@@ -130,7 +181,7 @@ export async function listDeals(
       .limit(filter.take)
       .offset(filter.skip),
   );
-  return { items: await dealViews(tx, rows, viewerId), total };
+  return { items: await dealViews(tx, rows, viewerId, clock), total };
 }
 
 /** Counters of the user's deals for the profile's statistics; earnings are what they carried and finished. */
@@ -159,4 +210,18 @@ export async function earningsByCurrency(tx: Tx, userId: string) {
     .groupBy(deals.currency)
     .orderBy(desc(sql`sum(${deals.agreedPriceCents})`), asc(deals.currency));
   return rows.map((row) => ({ currency: row.currency, cents: Number(row.cents) }));
+}
+
+/** The user's cancellations that count against them, out of the deals they took part in that ended. */
+export async function cancellationShare(tx: Tx, userId: string) {
+  const [row] = await tx
+    .select({
+      ended: sql<number>`count(*) filter (where ${deals.status} in ('completed', 'cancelled'))`,
+      charged: sql<number>`count(*) filter (where ${deals.cancelChargedTo} = ${userId})`,
+    })
+    .from(deals)
+    .where(or(eq(deals.driverId, userId), eq(deals.clientId, userId)));
+  const ended = Number(row?.ended ?? 0);
+  const cancelled = Number(row?.charged ?? 0);
+  return { cancelledDeals: cancelled, cancelledShare: ended === 0 ? 0 : cancelled / ended };
 }

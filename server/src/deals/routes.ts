@@ -4,8 +4,8 @@ import { nameFields, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
 import { idParams, pagingQuery } from '../http/params';
 import { dealViews, listDeals, partyDeal } from './queries';
-import { changeStatus, reviewDeal, reviewTags } from './service';
-import { dealStatuses } from './status';
+import { changeStatus, reportNoShow, reviewDeal, reviewTags } from './service';
+import { dealStatuses, disputeReasons, type DisputeReason } from './status';
 
 nameFields({
   status: 'el estado',
@@ -15,6 +15,7 @@ nameFields({
   comment: 'el comentario',
   tags: 'las etiquetas',
   state: 'el estado',
+  reason: 'el motivo',
 });
 
 const listQuery = z.object({
@@ -25,7 +26,13 @@ const listQuery = z.object({
 const statusBody = z.object({
   status: z.enum(dealStatuses, 'Ese estado no existe'),
   code: z.string().max(40).nullish(),
-  note: z.string().max(300).nullish(),
+  note: z.string().max(300, 'El texto no puede pasar de 300 caracteres').nullish(),
+  reason: z
+    .enum(Object.keys(disputeReasons) as [DisputeReason, ...DisputeReason[]], 'Ese motivo no existe')
+    .nullish(),
+});
+const noShowBody = z.object({
+  note: z.string().max(300, 'El texto no puede pasar de 300 caracteres').nullish(),
 });
 const reviewBody = z.object({
   rating: z
@@ -39,11 +46,12 @@ const reviewBody = z.object({
 
 export async function dealRoutes(app: FastifyInstance) {
   const { ctx } = app;
+  const clock = () => ({ now: ctx.now(), noShowSeconds: ctx.config.timers.noShowSeconds });
 
   app.get('/', async (request) => {
     const userId = requireUser(request);
     const query = parse(listQuery, request.query);
-    const { items, total } = await listDeals(ctx.db, userId, query);
+    const { items, total } = await listDeals(ctx.db, userId, query, clock());
     return page(items, total, query.skip);
   });
 
@@ -51,14 +59,22 @@ export async function dealRoutes(app: FastifyInstance) {
     const userId = requireUser(request);
     const { id } = parse(idParams, request.params);
     const deal = await partyDeal(ctx.db, id, userId);
-    return ok((await dealViews(ctx.db, [deal], userId))[0]);
+    return ok((await dealViews(ctx.db, [deal], userId, clock()))[0]);
   });
 
   app.post('/:id/status', async (request) => {
     const userId = requireUser(request);
     const { id } = parse(idParams, request.params);
     const deal = await changeStatus(ctx, userId, id, parse(statusBody, request.body));
-    return ok((await dealViews(ctx.db, [deal], userId))[0]);
+    return ok((await dealViews(ctx.db, [deal], userId, clock()))[0]);
+  });
+
+  app.post('/:id/no-show', async (request) => {
+    const userId = requireUser(request);
+    const { id } = parse(idParams, request.params);
+    const { note } = parse(noShowBody, request.body ?? {});
+    const deal = await reportNoShow(ctx, userId, id, note);
+    return ok((await dealViews(ctx.db, [deal], userId, clock()))[0]);
   });
 
   app.post('/:id/review', async (request, reply) => {

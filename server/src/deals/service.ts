@@ -1,10 +1,10 @@
-import { avg, count, eq, sql } from 'drizzle-orm';
+import { and, avg, count, eq, sql } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
 import { dealEvents, deals, listings, reviews, users, type offers } from '../db/schema/index';
 import { ApiError, badRequest, conflict, forbidden } from '../http/envelope';
 import type { AppContext } from '../http/context';
-import { transactionThen } from '../live/effects';
+import { transactionThen, type Effect } from '../live/effects';
 import { dealRoom, userRoom } from '../live/hub';
 import type { NegotiationRow } from '../negotiations/queries';
 import { userById } from '../users/queries';
@@ -12,8 +12,19 @@ import { createNotification } from '../notifications/notify';
 import { sqlState, uniqueViolation } from '../db/sql_error';
 import { codeMatches, newBoardingCode } from './code';
 import { giveBack } from '../listings/capacity';
-import { dealOther, partyDeal, type DealRow } from './queries';
-import { allowedRole, defaultNote, nextStatuses, statusLabel, type DealStatus } from './status';
+import { dealOther, noShowFrom, partyDeal, type DealRow } from './queries';
+import {
+  allowedRole,
+  cancelReasons,
+  defaultNote,
+  disputeReasons,
+  nextStatuses,
+  noShowStatuses,
+  statusLabel,
+  type CancelReason,
+  type DealStatus,
+  type DisputeReason,
+} from './status';
 
 type ListingRow = typeof listings.$inferSelect;
 
@@ -84,11 +95,88 @@ const roleRefusal: Record<'driver' | 'client', string> = {
   client: 'Solo el cliente puede confirmar el final',
 };
 
+/** One move of a deal to a new status, by a party or by the server's own rules (actor null). */
+export interface Move {
+  status: DealStatus;
+  note: string;
+  actorId: string | null;
+  at: Date;
+  /** Columns stored with the move: the dispute, the cancellation. */
+  fields?: Partial<typeof deals.$inferInsert>;
+  /** A cancelled deal gives its share back to the listing, unless the trip's time is over. */
+  giveBack?: boolean;
+}
+
+const dealTitle = (deal: DealRow, status: string) =>
+  `${deal.kind === 'ride' ? 'Tu viaje' : 'Tu envio'}: ${statusLabel(status)}`;
+
+/**
+ * Moves the deal from the status it was read in, with its history event, and tells both parties but the
+ * actor, live and by notification, once stored. Null when the deal had moved meanwhile.
+ */
+export async function moveDeal(
+  ctx: AppContext,
+  tx: Tx,
+  later: (effect: Effect) => void,
+  deal: DealRow,
+  move: Move,
+): Promise<DealRow | null> {
+  const { status, at } = move;
+  const completed = status === 'completed';
+  const [row] = await tx
+    .update(deals)
+    .set({
+      status,
+      updatedAt: at,
+      statusChangedAt: at,
+      ...(completed ? { paymentStatus: 'paid' } : {}),
+      ...move.fields,
+    })
+    .where(and(eq(deals.id, deal.id), eq(deals.status, deal.status)))
+    .returning();
+  if (!row) return null;
+  await tx.insert(dealEvents).values({
+    id: newId('dev'),
+    dealId: deal.id,
+    status,
+    note: move.note,
+    actorId: move.actorId,
+    createdAt: at,
+  });
+  if (status === 'cancelled' && move.giveBack) await returnShare(tx, deal, at);
+  if (completed) {
+    await tx
+      .update(users)
+      .set({ tripsDone: sql`${users.tripsDone} + 1` })
+      .where(sql`${users.id} in (${deal.driverId}, ${deal.clientId})`);
+  }
+  const told = [deal.driverId, deal.clientId].filter((id) => id !== move.actorId);
+  for (const userId of told)
+    later(
+      await createNotification(ctx, tx, {
+        userId,
+        type: 'deal_status',
+        title: dealTitle(deal, status),
+        body: move.note,
+        data: { dealId: deal.id, listingId: deal.listingId },
+      }),
+    );
+  const rooms = [dealRoom(deal.id), ...told.map(userRoom)];
+  const except = move.actorId ? [move.actorId] : [];
+  later(() => {
+    ctx.live.dealChanged(deal.id, status);
+    ctx.live.toRooms(rooms, 'deal:status', { dealId: deal.id, status }, except);
+    if (completed)
+      ctx.live.toRooms(rooms, 'deal:payment', { dealId: deal.id, paymentStatus: 'paid' }, except);
+  });
+  return row;
+}
+
 export async function changeStatus(
   ctx: AppContext,
   userId: string,
   id: string,
-  input: { status: DealStatus; code?: string | null; note?: string | null },
+  input: { status: DealStatus; code?: string | null; note?: string | null; reason?: DisputeReason | null },
 ): Promise<DealRow> {
   return transactionThen(ctx, async (tx, later) => {
     const deal = await partyDeal(tx, id, userId, true);
@@ -102,48 +190,62 @@ export async function changeStatus(
     if (input.status === 'in_progress' && !codeMatches(deal.code, input.code))
       throw new ApiError(400, 'Codigo incorrecto', 'wrong_code');
 
-    const at = new Date();
-    const completed = input.status === 'completed';
-    const [row] = await tx
-      .update(deals)
-      .set({ status: input.status, updatedAt: at, ...(completed ? { paymentStatus: 'paid' } : {}) })
-      .where(eq(deals.id, deal.id))
-      .returning();
-    if (!row) throw new Error('deal not updated');
-    const note = input.note?.trim() || defaultNote(input.status, deal.kind);
-    await tx.insert(dealEvents).values({
-      id: newId('dev'),
-      dealId: deal.id,
+    const text = input.note?.trim() || null;
+    let note = text ?? defaultNote(input.status, deal.kind);
+    let fields: Move['fields'] = {};
+    if (input.status === 'cancelled')
+      fields = { cancelledBy: userId, cancelReason: 'user', cancelChargedTo: userId };
+    if (input.status === 'disputed') {
+      if (!input.reason) throw badRequest('Elige que paso', 'dispute_reason_missing');
+      if (!text) throw badRequest('Cuentanos que paso', 'dispute_details_missing');
+      fields = { disputeReason: input.reason, disputeDetails: text, disputeBy: userId };
+      note = `Problema reportado: ${disputeReasons[input.reason]}`;
+    }
+    const row = await moveDeal(ctx, tx, later, deal, {
       status: input.status,
       note,
       actorId: userId,
-      createdAt: at,
+      at: ctx.now(),
+      fields,
+      giveBack: true,
     });
-    if (input.status === 'cancelled') await returnShare(tx, deal, at);
-    if (completed) {
-      await tx
-        .update(users)
-        .set({ tripsDone: sql`${users.tripsDone} + 1` })
-        .where(sql`${users.id} in (${deal.driverId}, ${deal.clientId})`);
-    }
+    if (!row) throw new Error('deal not updated');
+    return row;
+  });
+}
 
-    const other = dealOther(deal, userId);
-    later(
-      await createNotification(ctx, tx, {
-        userId: other,
-        type: 'deal_status',
-        title: `${deal.kind === 'ride' ? 'Tu viaje' : 'Tu envio'}: ${statusLabel(input.status)}`,
-        body: note,
-        data: { dealId: deal.id, listingId: deal.listingId },
-      }),
-    );
-    const rooms = [dealRoom(deal.id), userRoom(other)];
-    later(() => {
-      ctx.live.dealChanged(deal.id, input.status);
-      ctx.live.toRooms(rooms, 'deal:status', { dealId: deal.id, status: input.status }, [userId]);
-      if (completed)
-        ctx.live.toRooms(rooms, 'deal:payment', { dealId: deal.id, paymentStatus: 'paid' }, [userId]);
+/**
+ * A deal still not under way some time after its pickup: the client calls it off without it counting
+ * against them (the driver did not come), or the driver reports the client absent. Either way it counts
+ * against the side that did not show up.
+ */
+export async function reportNoShow(ctx: AppContext, userId: string, id: string, details?: string | null) {
+  return transactionThen(ctx, async (tx, later) => {
+    const deal = await partyDeal(tx, id, userId, true);
+    const at = ctx.now();
+    if (!noShowStatuses.includes(deal.status))
+      throw conflict('Este acuerdo ya no espera a nadie', 'no_show_not_applicable');
+    const from = noShowFrom(deal, ctx.config.timers.noShowSeconds);
+    if (!from || at < from)
+      throw conflict(
+        `Podras reportarlo ${Math.round(ctx.config.timers.noShowSeconds / 60)} minutos despues de la hora acordada`,
+        'no_show_too_early',
+      );
+    const byDriver = deal.driverId === userId;
+    const reason: CancelReason = byDriver ? 'client_absent' : 'driver_no_show';
+    const text = details?.trim();
+    const row = await moveDeal(ctx, tx, later, deal, {
+      status: 'cancelled',
+      note: text ? `${cancelReasons[reason]}: ${text}` : cancelReasons[reason],
+      actorId: userId,
+      at,
+      fields: {
+        cancelledBy: userId,
+        cancelReason: reason,
+        cancelChargedTo: byDriver ? deal.clientId : deal.driverId,
+      },
     });
+    if (!row) throw new Error('deal not updated');
     return row;
   });
 }

@@ -80,3 +80,31 @@ export function defaultNote(status: DealStatus, kind: string): string {
       return 'Acuerdo en revision';
   }
 }
+
+/** What a dispute may be about; the user adds their own words. */
+export const disputeReasons = {
+  no_show: 'La otra persona no se presento',
+  not_delivered: 'No se completo el servicio',
+  damaged: 'Llego danado o incompleto',
+  payment: 'Problema con el pago',
+  conduct: 'Mal trato o inseguridad',
+  other: 'Otro motivo',
+} as const;
+export type DisputeReason = keyof typeof disputeReasons;
+
+/** Disputes about a service that never happened end cancelled; any other ends completed. */
+export function disputeOutcome(reason: string | null): 'completed' | 'cancelled' {
+  return reason === 'no_show' || reason === 'not_delivered' ? 'cancelled' : 'completed';
+}
+
+/** Why a deal was cancelled. */
+export const cancelReasons = {
+  user: 'Cancelado por una de las partes',
+  driver_no_show: 'El conductor no llego',
+  client_absent: 'El cliente no se presento',
+  dispute: 'Cancelado al resolver el problema',
+} as const;
+export type CancelReason = keyof typeof cancelReasons;
+
+/** Statuses in which a deal not yet under way may be called off as a no-show. */
+export const noShowStatuses: string[] = ['confirmed', 'on_the_way'];

@@ -11,6 +11,8 @@ export interface AppContext {
   database: Database;
   db: Db;
   live: Hub;
+  /** The time the rules go by; tests move it. */
+  now: () => Date;
 }
 
 declare module 'fastify' {

@@ -125,7 +125,16 @@ export async function negotiationRoutes(app: FastifyInstance) {
     const { id } = parse(idParams, request.params);
     const { paymentMethod } = parse(acceptBody, request.body);
     const deal = await acceptOffer(ctx, userId, id, paymentMethod);
-    return reply.status(201).send(ok((await dealViews(ctx.db, [deal], userId))[0]));
+    return reply.status(201).send(
+      ok(
+        (
+          await dealViews(ctx.db, [deal], userId, {
+            now: ctx.now(),
+            noShowSeconds: ctx.config.timers.noShowSeconds,
+          })
+        )[0],
+      ),
+    );
   });
 
   app.post('/:id/reject', async (request) => {

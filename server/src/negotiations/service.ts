@@ -318,7 +318,12 @@ export async function rejectNegotiation(ctx: AppContext, userId: string, id: str
  * Closes the negotiations still open on a listing that can no longer be taken (full, or withdrawn by
  * its author), with a note in each chat. Returns them, so their parties can be told.
  */
-export async function closeOpenNegotiations(tx: Tx, listingId: string, at: Date): Promise<NegotiationRow[]> {
+export async function closeOpenNegotiations(
+  tx: Tx,
+  listingId: string,
+  at: Date,
+  note = 'La publicacion ya no esta disponible',
+): Promise<NegotiationRow[]> {
   const closedOnes = await tx
     .update(negotiations)
     .set({ status: 'cancelled', lastActivityAt: at })
@@ -337,8 +342,7 @@ export async function closeOpenNegotiations(tx: Tx, listingId: string, at: Date)
         eq(offers.status, 'pending'),
       ),
     );
-  for (const n of closedOnes)
-    await systemNote(tx, n.id, n.authorId, 'La publicacion ya no esta disponible', at);
+  for (const n of closedOnes) await systemNote(tx, n.id, n.authorId, note, at);
   return closedOnes;
 }
 

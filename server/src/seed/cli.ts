@@ -10,7 +10,7 @@ const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: 
 try {
   await database.exec('drop schema public cascade; create schema public;');
   await migrate(database);
-  await seedDemo({ config, database, db: database.db, live: new Hub() });
+  await seedDemo({ config, database, db: database.db, live: new Hub(), now: () => new Date() });
   console.log(`Datos de prueba listos (${config.databaseUrl ? 'DATABASE_URL' : config.dataDir})`);
 } finally {
   await database.close();

@@ -6,6 +6,7 @@ import { idParams } from '../http/params';
 import { publicUserJson } from './json';
 import { loadProfile, reviewsAbout } from './queries';
 import { userStats } from './stats';
+import { cancellationShare } from '../deals/queries';
 import { addVehicle, myVehicles, newVehicleBody, removeVehicle } from './vehicles';
 import { block, hasBlocked, reportUser, unblock } from './trust';
 
@@ -48,6 +49,7 @@ export async function usersRoutes(app: FastifyInstance) {
       reviews: await reviewsAbout(ctx.db, id),
       // Raised as each of their deals completes, on either side; it also holds trips made before.
       completedDeals: profile.user.tripsDone,
+      ...(await cancellationShare(ctx.db, id)),
     });
   });
 

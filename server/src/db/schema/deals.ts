@@ -82,6 +82,14 @@ export const deals = pgTable('deals', {
   paymentStatus: text('payment_status').notNull().default('pending'),
   createdAt: ts('created_at').notNull().defaultNow(),
   updatedAt: ts('updated_at').notNull().defaultNow(),
+  statusChangedAt: ts('status_changed_at').notNull().defaultNow(),
+  disputeReason: text('dispute_reason'),
+  disputeDetails: text('dispute_details'),
+  disputeBy: text('dispute_by').references(() => users.id),
+  disputeOutcome: text('dispute_outcome'),
+  cancelledBy: text('cancelled_by').references(() => users.id),
+  cancelReason: text('cancel_reason'),
+  cancelChargedTo: text('cancel_charged_to').references(() => users.id),
 });
 
 export const dealEvents = pgTable('deal_events', {
