@@ -11,7 +11,8 @@ import { transactionThen } from '../live/effects';
 import { announceClosed } from '../negotiations/service';
 import { fullListing } from './rows';
 import { listingJson } from './json';
-import { listingStatuses } from './kinds';
+import { listingKinds, listingStatuses } from './kinds';
+import { priceGuide } from './price_guide';
 
 nameFields({
   originCityId: 'la ciudad de origen',
@@ -34,6 +35,12 @@ nameFields({
 const mineQuery = z.object({
   status: z.enum(['all', ...listingStatuses], { error: 'El estado no es valido' }).default('all'),
   ...pagingQuery(50),
+});
+
+const guideQuery = z.object({
+  kind: z.enum(listingKinds, 'el tipo no es valido'),
+  originCityId: z.string().min(1).max(64),
+  destinationCityId: z.string().min(1).max(64),
 });
 
 const reportBody = z.object({
@@ -61,6 +68,11 @@ export async function listingsRoutes(app: FastifyInstance) {
     const query = parse(mineQuery, request.query);
     const { items, total } = await myListings(db, userId, query.status, query.take, query.skip);
     return page(items, total, query.skip);
+  });
+
+  app.get('/price-guide', async (request) => {
+    requireUser(request);
+    return ok(await priceGuide(db, parse(guideQuery, request.query)));
   });
 
   app.get('/:id', async (request) => {
