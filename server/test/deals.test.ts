@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { deals, listings, users } from '../src/db/schema/index';
 import { testApp, type TestApp } from './helpers';
@@ -250,5 +250,55 @@ describe('what other screens count', () => {
     expect((await detail(client, dealId)).status).toBe('confirmed');
     const waiting = (await get(t.app, stranger, `/api/negotiations/${negotiationId}`)).json().data;
     expect(waiting).toMatchObject({ status: 'cancelled', myTurn: false, lastOffer: { status: 'expired' } });
+  });
+});
+
+describe('boarding code guesses', () => {
+  it('pauses a deal after five wrong codes, doubling the pause, even for a parallel burst, and tells the client', async () => {
+    const { dealId } = await makeDeal(t.app, driver, client);
+    await setStatus(t.app, driver, dealId, { status: 'on_the_way' });
+    const code = await realCode(t.app, client, dealId);
+    const wrong = code === 'MRZ-00000' ? 'MRZ-11111' : 'MRZ-00000';
+    const burst = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        setStatus(t.app, driver, dealId, { status: 'in_progress', code: wrong }),
+      ),
+    );
+    expect(burst.filter((r) => r.json().error.code === 'wrong_code')).toHaveLength(5);
+    const paused = burst.find((r) => r.statusCode === 429)!;
+    expect(paused.json().error).toMatchObject({
+      message: 'Demasiados codigos equivocados. Espera unos minutos y pide el codigo de nuevo al cliente',
+      details: [{ retryAfterSeconds: 30 }],
+    });
+    // Even the right code waits out the pause.
+    expect((await setStatus(t.app, driver, dealId, { status: 'in_progress', code })).statusCode).toBe(429);
+    const notes = (await get(t.app, client, '/api/users/me/notifications')).json().data.items;
+    expect(notes).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ title: 'Codigo de abordaje', data: expect.objectContaining({ dealId }) }),
+      ]),
+    );
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 31_000);
+      expect(
+        (await setStatus(t.app, driver, dealId, { status: 'in_progress', code: wrong })).statusCode,
+      ).toBe(400);
+      const longer = await setStatus(t.app, driver, dealId, { status: 'in_progress', code });
+      expect(longer.json().error.details).toEqual([{ retryAfterSeconds: 60 }]);
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await setStatus(t.app, driver, dealId, { status: 'in_progress', code })).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+
+    // Another deal is not held up.
+    const other = await makeDeal(t.app, driver, client);
+    await setStatus(t.app, driver, other.dealId, { status: 'on_the_way' });
+    const otherCode = await realCode(t.app, client, other.dealId);
+    expect(
+      (await setStatus(t.app, driver, other.dealId, { status: 'in_progress', code: otherCode })).statusCode,
+    ).toBe(200);
   });
 });

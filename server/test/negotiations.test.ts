@@ -218,6 +218,34 @@ describe('accepting', () => {
     expect(chat.find((m) => m.kind === 'system')?.body).toBe('Hector acepto la oferta. Trato cerrado.');
   });
 
+  it('accepts only the offer the user saw: a counter-offer landing first answers 409 and makes no deal', async () => {
+    const { negotiationId } = await negotiate(t.app, driver, client);
+    const url = `/api/negotiations/${negotiationId}/accept`;
+    const seen = (await get(t.app, driver, `/api/negotiations/${negotiationId}`)).json().data.lastOffer;
+    // A round of counter-offers ends on the client's $1 just before the driver's accept arrives.
+    expect(
+      (await post(t.app, driver, `/api/negotiations/${negotiationId}/offers`, { amount: 20 })).statusCode,
+    ).toBe(201);
+    expect(
+      (await post(t.app, client, `/api/negotiations/${negotiationId}/offers`, { amount: 1 })).statusCode,
+    ).toBe(201);
+
+    const late = await post(t.app, driver, url, { paymentMethod: 'cash', offerId: seen.id });
+    expect(late.statusCode).toBe(409);
+    expect(late.json().error).toMatchObject({
+      code: 'offer_changed',
+      message: 'La oferta cambio mientras la veias. Revisa la nueva antes de aceptar',
+    });
+    expect(
+      await t.app.ctx.db.select().from(deals).where(eq(deals.negotiationId, negotiationId)),
+    ).toHaveLength(0);
+
+    const current = (await get(t.app, driver, `/api/negotiations/${negotiationId}`)).json().data.lastOffer;
+    const res = await post(t.app, driver, url, { paymentMethod: 'cash', offerId: current.id });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().data.agreedPriceCents).toBe(100);
+  });
+
   it('makes one deal when the same offer is accepted twice at once', async () => {
     const { negotiationId } = await negotiate(t.app, driver, client);
     const url = `/api/negotiations/${negotiationId}/accept`;

@@ -18,6 +18,7 @@ import {
 } from './readers';
 
 export class Offer {
+  readonly id: string;
   readonly byUserId: string;
   readonly amountCents: number;
   readonly currency: string;
@@ -28,6 +29,7 @@ export class Offer {
   readonly createdAt: Date;
 
   private constructor(j: JsonMap) {
+    this.id = _str(j.id);
     this.byUserId = _str(j.byUserId);
     this.amountCents = _int(j.amountCents);
     this.currency = _str(j.currency, 'USD');

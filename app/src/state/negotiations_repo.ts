@@ -72,8 +72,10 @@ export class NegotiationsRepo {
     return recordOf(await this.api.post(`/api/negotiations/${id}/offers`, body), Offer.fromJson);
   }
 
-  async accept(id: string, paymentMethod: string): Promise<Deal> {
-    return recordOf(await this.api.post(`/api/negotiations/${id}/accept`, { paymentMethod }), Deal.fromJson);
+  /** `offerId` is the offer the user saw: when a newer one landed meanwhile the server answers 409. */
+  async accept(id: string, paymentMethod: string, offerId?: string): Promise<Deal> {
+    const body = { paymentMethod, ...(offerId ? { offerId } : {}) };
+    return recordOf(await this.api.post(`/api/negotiations/${id}/accept`, body), Deal.fromJson);
   }
 
   async reject(id: string): Promise<void> {

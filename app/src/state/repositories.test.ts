@@ -192,6 +192,14 @@ describe('requests', () => {
       { paymentMethod: 'zelle' },
     ],
     [
+      'accept naming the offer seen',
+      (r) => r.negotiations.accept('n1', 'zelle', 'ofr_1'),
+      'POST',
+      '/api/negotiations/n1/accept',
+      '',
+      { paymentMethod: 'zelle', offerId: 'ofr_1' },
+    ],
+    [
       'reject',
       (r) => r.negotiations.reject('n1'),
       'POST',

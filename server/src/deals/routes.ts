@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { nameFields, ok, page, parse } from '../http/envelope';
+import { ApiError, nameFields, ok, page, parse } from '../http/envelope';
+import { GuessLimiter } from '../http/rate_limit';
 import { requireUser } from '../http/context';
 import { idParams, pagingQuery } from '../http/params';
 import { dealViews, listDeals, partyDeal } from './queries';
-import { changeStatus, reportNoShow, reviewDeal, reviewTags } from './service';
+import { changeStatus, reportNoShow, reviewDeal, reviewTags, warnCodeHolder } from './service';
 import { dealStatuses, disputeReasons, type DisputeReason } from './status';
 
 nameFields({
@@ -62,11 +63,37 @@ export async function dealRoutes(app: FastifyInstance) {
     return ok((await dealViews(ctx.db, [deal], userId, clock()))[0]);
   });
 
+  // Five digits are few: wrong boarding codes per deal get waits that double after the free tries.
+  const boardingGuesses = new GuessLimiter(
+    {
+      free: ctx.config.limits.boardingTries,
+      firstDelayMs: 30_000,
+      maxDelayMs: 30 * 60_000,
+      forgetAfterMs: 24 * 3600_000,
+    },
+    'Demasiados codigos equivocados. Espera unos minutos y pide el codigo de nuevo al cliente',
+  );
+
   app.post('/:id/status', async (request) => {
     const userId = requireUser(request);
     const { id } = parse(idParams, request.params);
-    const deal = await changeStatus(ctx, userId, id, parse(statusBody, request.body));
-    return ok((await dealViews(ctx.db, [deal], userId, clock()))[0]);
+    const body = parse(statusBody, request.body);
+    if (body.status !== 'in_progress') {
+      const deal = await changeStatus(ctx, userId, id, body);
+      return ok((await dealViews(ctx.db, [deal], userId, clock()))[0]);
+    }
+    boardingGuesses.check(id);
+    const giveBack = boardingGuesses.take(id);
+    try {
+      const deal = await changeStatus(ctx, userId, id, body);
+      boardingGuesses.clear(id);
+      return ok((await dealViews(ctx.db, [deal], userId, clock()))[0]);
+    } catch (error) {
+      if (!(error instanceof ApiError && error.code === 'wrong_code')) giveBack();
+      else if (boardingGuesses.failures(id) === ctx.config.limits.boardingTries)
+        await warnCodeHolder(ctx, id);
+      throw error;
+    }
   });
 
   app.post('/:id/no-show', async (request) => {

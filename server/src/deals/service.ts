@@ -250,6 +250,20 @@ export async function reportNoShow(ctx: AppContext, userId: string, id: string, 
   });
 }
 
+/** Tells the client, who holds the boarding code, that it was guessed wrong several times. */
+export async function warnCodeHolder(ctx: AppContext, dealId: string) {
+  const [deal] = await ctx.db.select().from(deals).where(eq(deals.id, dealId));
+  if (!deal) return;
+  const push = await createNotification(ctx, ctx.db, {
+    userId: deal.clientId,
+    type: 'deal_status',
+    title: 'Codigo de abordaje',
+    body: 'Escribieron varias veces un codigo equivocado en tu acuerdo. Comparte tu codigo solo al subir.',
+    data: { dealId: deal.id, listingId: deal.listingId },
+  });
+  push();
+}
+
 export const reviewTags = ['Puntual', 'Amable', 'Cuidadoso', 'Buen precio', 'Recomendado'] as const;
 
 export async function reviewDeal(
@@ -264,6 +278,8 @@ export async function reviewDeal(
       if (deal.status !== 'delivered' && deal.status !== 'completed')
         throw badRequest('Podras calificar cuando el servicio termine', 'not_reviewable');
       const subjectId = dealOther(deal, userId);
+      // Reviews of one person are counted one at a time: two at once would each miss the other.
+      await tx.select({ id: users.id }).from(users).where(eq(users.id, subjectId)).for('update');
       await tx.insert(reviews).values({
         id: newId('rev'),
         dealId: deal.id,

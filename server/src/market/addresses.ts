@@ -1,7 +1,7 @@
 import { and, desc, eq, inArray } from 'drizzle-orm';
 import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
-import { addresses, cities, states } from '../db/schema/index';
+import { addresses, cities, states, users } from '../db/schema/index';
 import { badRequest, notFound } from '../http/envelope';
 import { cityExists } from '../places/queries';
 import type { AddressWithCity } from './json';
@@ -47,6 +47,8 @@ export async function findAddress(db: Tx, userId: string, id: string): Promise<A
 /** Saves an address; a new default (or a first address) takes the mark from the others. Run in a transaction. */
 export async function addAddress(tx: Tx, userId: string, input: NewAddress): Promise<AddressWithCity> {
   if (!(await cityExists(tx, input.cityId))) throw badRequest('La ciudad elegida no existe', 'unknown_city');
+  // One save per user at a time: two at once would each see no default, or each clear the other's.
+  await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
   const [existing] = await tx
     .select({ id: addresses.id })
     .from(addresses)

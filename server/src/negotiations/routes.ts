@@ -57,6 +57,8 @@ const messageBody = z.object({
 });
 const acceptBody = z.object({
   paymentMethod: z.enum(paymentMethods, 'Elige como van a pagar'),
+  // The offer the user saw: a counter-offer landing just before the accept must not be the one taken.
+  offerId: z.string().min(1).max(64).optional(),
 });
 const rejectBody = z.object({ reason: z.string().max(300).nullish() });
 const inboxQuery = z.object({
@@ -123,8 +125,8 @@ export async function negotiationRoutes(app: FastifyInstance) {
   app.post('/:id/accept', async (request, reply) => {
     const userId = requireUser(request);
     const { id } = parse(idParams, request.params);
-    const { paymentMethod } = parse(acceptBody, request.body);
-    const deal = await acceptOffer(ctx, userId, id, paymentMethod);
+    const { paymentMethod, offerId } = parse(acceptBody, request.body);
+    const deal = await acceptOffer(ctx, userId, id, paymentMethod, offerId);
     return reply.status(201).send(
       ok(
         (

@@ -363,8 +363,15 @@ export function announceClosed(
  * is locked, then the negotiation's: two accepts at once make one deal (the second finds the
  * negotiation accepted), and accepts on one listing take its seats one after the other. Always the
  * listing first, so an accept closing the listing's other negotiations never waits on one of them.
+ * With `seenOfferId`, only that offer is accepted: a newer one answers 409.
  */
-export async function acceptOffer(ctx: AppContext, userId: string, id: string, paymentMethod: string) {
+export async function acceptOffer(
+  ctx: AppContext,
+  userId: string,
+  id: string,
+  paymentMethod: string,
+  seenOfferId?: string,
+) {
   return transactionThen(ctx, async (tx, later) => {
     const listing = await listingOf(tx, await partyNegotiation(tx, id, userId), true);
     const n = await partyNegotiation(tx, id, userId, true);
@@ -377,6 +384,9 @@ export async function acceptOffer(ctx: AppContext, userId: string, id: string, p
       .orderBy(desc(offers.createdAt), desc(offers.id))
       .limit(1);
     if (!last || last.status !== 'pending') throw conflict('No hay una oferta pendiente', 'no_pending_offer');
+    if (seenOfferId !== undefined && seenOfferId !== last.id) {
+      throw conflict('La oferta cambio mientras la veias. Revisa la nueva antes de aceptar', 'offer_changed');
+    }
     if (last.byUserId === userId)
       throw conflict('Espera a que la otra persona responda tu oferta', 'own_offer');
     if (listing.status !== 'open') throw unavailable();

@@ -24,7 +24,13 @@ const listing = {
   originCity: { name: 'Caracas' },
   destinationCity: { name: 'Valencia' },
 };
-const anaOffer = { byUserId: 'usr_ana', amountCents: 1800, status: 'pending', createdAt: at(-60) };
+const anaOffer = {
+  id: 'ofr_ana',
+  byUserId: 'usr_ana',
+  amountCents: 1800,
+  status: 'pending',
+  createdAt: at(-60),
+};
 
 function negotiation(json: JsonMap = {}): Negotiation {
   const offers = (json.offers as JsonMap[] | undefined) ?? [anaOffer];
@@ -211,7 +217,7 @@ describe('accepting', () => {
     await acceptWithPagoMovil();
     await expect.poll(() => navigator.top?.location).toBe('/acuerdo/deal_7');
     expect(navigator.stack).toHaveLength(1);
-    expect(accept).toHaveBeenCalledWith('neg_1', 'pago_movil');
+    expect(accept).toHaveBeenCalledWith('neg_1', 'pago_movil', 'ofr_ana');
     expect(session.refreshStats).toHaveBeenCalled();
   });
 

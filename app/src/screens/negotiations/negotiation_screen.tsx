@@ -171,10 +171,11 @@ export default function NegotiationScreen() {
   };
 
   const _accept = async (negotiation: Negotiation) => {
-    if (!negotiation.lastOffer) return;
+    const offer = negotiation.lastOffer;
+    if (!offer) return;
     const method = await _pickPaymentMethod();
     if (!method || !shown()) return;
-    const deal = await runGuarded(shown, () => repo.accept(id, method));
+    const deal = await runGuarded(shown, () => repo.accept(id, method, offer.id));
     if (!shown()) return;
     // A lost answer may still have made the deal: the reload shows its banner instead of the button.
     if (!deal) return void _load(true);

@@ -1,4 +1,14 @@
-import { boolean, doublePrecision, integer, pgTable, text, timestamp, unique } from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
+import {
+  boolean,
+  doublePrecision,
+  integer,
+  pgTable,
+  text,
+  timestamp,
+  unique,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core';
 import { cities, users } from './core';
 
 const ts = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
@@ -41,23 +51,32 @@ export const cartItems = pgTable(
   (t) => [unique().on(t.userId, t.productId)],
 );
 
-export const addresses = pgTable('addresses', {
-  id: text('id').primaryKey(),
-  userId: text('user_id')
-    .notNull()
-    .references(() => users.id, { onDelete: 'cascade' }),
-  label: text('label').notNull(),
-  fullName: text('full_name').notNull(),
-  phone: text('phone').notNull(),
-  cityId: text('city_id')
-    .notNull()
-    .references(() => cities.id),
-  line1: text('line1').notNull(),
-  line2: text('line2'),
-  reference: text('reference'),
-  isDefault: boolean('is_default').notNull().default(false),
-  createdAt: ts('created_at').notNull().defaultNow(),
-});
+export const addresses = pgTable(
+  'addresses',
+  {
+    id: text('id').primaryKey(),
+    userId: text('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    label: text('label').notNull(),
+    fullName: text('full_name').notNull(),
+    phone: text('phone').notNull(),
+    cityId: text('city_id')
+      .notNull()
+      .references(() => cities.id),
+    line1: text('line1').notNull(),
+    line2: text('line2'),
+    reference: text('reference'),
+    isDefault: boolean('is_default').notNull().default(false),
+    createdAt: ts('created_at').notNull().defaultNow(),
+  },
+  // At most one default per user (migration 0006).
+  (t) => [
+    uniqueIndex('addresses_one_default')
+      .on(t.userId)
+      .where(sql`${t.isDefault}`),
+  ],
+);
 
 export const orders = pgTable(
   'orders',
