@@ -334,7 +334,7 @@ describe('the public profile', () => {
       const data = (await get(t.app, d, `/api/users/${user.id}`)).json().data;
       return [data.cancelledDeals, data.cancelledShare];
     };
-    expect(await share(c)).toEqual([0, 0]);
+    expect(await share(c)).toEqual([0, null]);
     // One cancelled by the client, one completed, one the driver cancelled for a client who never came.
     const first = await makeDeal(t.app, d, c);
     await setStatus(t.app, c, first.dealId, { status: 'cancelled' });

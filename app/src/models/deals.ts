@@ -127,6 +127,47 @@ export class DealEvent {
   }
 }
 
+/** A problem reported on a deal: a reason from the server's list, the user's words, and how it ended. */
+export class DealDispute {
+  readonly reason: string;
+  readonly reasonLabel: string;
+  readonly details: string | null;
+  /** The status the deal ended in ("completed" or "cancelled"), none while under review. */
+  readonly outcome: string | null;
+  readonly outcomeLabel: string | null;
+
+  private constructor(j: JsonMap) {
+    this.reason = _str(j.reason);
+    this.reasonLabel = _str(j.reasonLabel, this.reason);
+    this.details = _strN(j.details);
+    this.outcome = _strN(j.outcome);
+    this.outcomeLabel = _strN(j.outcomeLabel);
+  }
+
+  static fromJson(j: JsonMap): DealDispute {
+    return new DealDispute(j);
+  }
+}
+
+/** Who cancelled a deal, why, and whose standing it counts against (none: nobody's). */
+export class DealCancellation {
+  readonly byUserId: string | null;
+  readonly reason: string;
+  readonly reasonLabel: string;
+  readonly chargedToUserId: string | null;
+
+  private constructor(j: JsonMap) {
+    this.byUserId = _strN(j.byUserId);
+    this.reason = _str(j.reason);
+    this.reasonLabel = _str(j.reasonLabel, this.reason);
+    this.chargedToUserId = _strN(j.chargedToUserId);
+  }
+
+  static fromJson(j: JsonMap): DealCancellation {
+    return new DealCancellation(j);
+  }
+}
+
 export class Deal {
   readonly id: string;
   readonly negotiationId: string;
@@ -149,6 +190,10 @@ export class Deal {
   readonly paymentStatus: string;
   readonly events: readonly DealEvent[];
   readonly reviewed: boolean;
+  readonly dispute: DealDispute | null;
+  readonly cancellation: DealCancellation | null;
+  /** The deal is not under way long enough after its pickup time to be called off as a no-show. */
+  readonly canReportNoShow: boolean;
 
   private constructor(j: JsonMap) {
     this.id = _str(j.id);
@@ -172,6 +217,9 @@ export class Deal {
     this.paymentStatus = _str(j.paymentStatus, 'pending');
     this.events = _records(j.events, DealEvent.fromJson, 'events');
     this.reviewed = j.myReview !== null && j.myReview !== undefined;
+    this.dispute = _opt(j.dispute, DealDispute.fromJson);
+    this.cancellation = _opt(j.cancellation, DealCancellation.fromJson);
+    this.canReportNoShow = _bool(j.canReportNoShow);
   }
 
   static fromJson(j: JsonMap): Deal {

@@ -289,6 +289,43 @@ describe('negotiations and deals', () => {
     expect(Deal.fromJson(json)).toMatchObject(expected);
   });
 
+  it('reads a dispute, a cancellation and the no-show permission', () => {
+    const deal = Deal.fromJson({
+      status: 'cancelled',
+      dispute: {
+        reason: 'no_show',
+        reasonLabel: 'La otra persona no se presento',
+        details: 'Nunca llego',
+        outcome: 'cancelled',
+        outcomeLabel: 'Cancelado',
+      },
+      cancellation: {
+        byUserId: null,
+        reason: 'dispute',
+        reasonLabel: 'Cancelado al resolver el problema',
+        chargedToUserId: null,
+      },
+      canReportNoShow: true,
+    });
+    expect(deal.dispute).toMatchObject({
+      reason: 'no_show',
+      details: 'Nunca llego',
+      outcomeLabel: 'Cancelado',
+    });
+    expect(deal.cancellation).toMatchObject({ reason: 'dispute', byUserId: null, chargedToUserId: null });
+    expect(deal.canReportNoShow).toBe(true);
+    expect(Deal.fromJson({ dispute: null })).toMatchObject({
+      dispute: null,
+      cancellation: null,
+      canReportNoShow: false,
+    });
+    // Under review there is no outcome yet.
+    expect(Deal.fromJson({ dispute: { reason: 'other' } }).dispute).toMatchObject({
+      reasonLabel: 'other',
+      outcome: null,
+    });
+  });
+
   it('fills a bare deal with its defaults', () => {
     expect(Deal.fromJson({})).toMatchObject({
       kind: 'ride',

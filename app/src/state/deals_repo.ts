@@ -24,6 +24,21 @@ export class DealsRepo {
     const body: Record<string, unknown> = { status };
     if (note != null) body.note = note;
     if (code != null) body.code = code;
+    return this.setStatusWith(id, body);
+  }
+
+  /** Reports a problem: a reason key of the server's list and the user's own account of it. */
+  async dispute(id: string, reason: string, details: string): Promise<Deal> {
+    return this.setStatusWith(id, { status: 'disputed', reason, note: details });
+  }
+
+  /** The other side never came; `note` only when given. */
+  async reportNoShow(id: string, note?: string | null): Promise<Deal> {
+    const body: Record<string, unknown> = note ? { note } : {};
+    return recordOf(await this.api.post(`/api/deals/${id}/no-show`, body), Deal.fromJson);
+  }
+
+  private async setStatusWith(id: string, body: Record<string, unknown>): Promise<Deal> {
     return recordOf(await this.api.post(`/api/deals/${id}/status`, body), Deal.fromJson);
   }
 

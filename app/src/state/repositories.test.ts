@@ -233,6 +233,23 @@ describe('requests', () => {
       { status: 'in_progress', note: 'Salimos', code: '4821' },
     ],
     [
+      'dispute',
+      (r) => r.deals.dispute('d1', 'damaged', 'Llego rota'),
+      'POST',
+      '/api/deals/d1/status',
+      '',
+      { status: 'disputed', reason: 'damaged', note: 'Llego rota' },
+    ],
+    ['reportNoShow', (r) => r.deals.reportNoShow('d1'), 'POST', '/api/deals/d1/no-show', '', {}],
+    [
+      'reportNoShow with a note',
+      (r) => r.deals.reportNoShow('d1', 'Espere 40 minutos'),
+      'POST',
+      '/api/deals/d1/no-show',
+      '',
+      { note: 'Espere 40 minutos' },
+    ],
+    [
       'review',
       (r) => r.deals.review('d1', 5, null, ['puntual']),
       'POST',

@@ -1,10 +1,12 @@
 import { Api } from '../core/api';
 import { AppNotification, AppUser, Review, Vehicle } from '../models/account';
-import { _count, _m, _records, type JsonMap } from '../models/readers';
+import { _count, _dblN, _m, _records, type JsonMap } from '../models/readers';
 import { listOf, recordOf } from './decode';
 
 export interface PublicProfile {
   completedDeals: number;
+  /** The share (0 to 1) of their ended deals that they cancelled; none before any deal ended. */
+  cancelledShare: number | null;
   reviews: Review[];
   user: AppUser;
 }
@@ -39,6 +41,7 @@ export class UsersRepo {
     const payload = _m(await this.api.get(`/api/users/${encodeURIComponent(id)}`));
     return {
       completedDeals: _count(payload.completedDeals, 'completedDeals'),
+      cancelledShare: _dblN(payload.cancelledShare),
       reviews: _records(payload.reviews, Review.fromJson, 'reviews'),
       user: AppUser.fromJson(payload),
     };

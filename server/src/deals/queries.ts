@@ -223,5 +223,6 @@ export async function cancellationShare(tx: Tx, userId: string) {
     .where(or(eq(deals.driverId, userId), eq(deals.clientId, userId)));
   const ended = Number(row?.ended ?? 0);
   const cancelled = Number(row?.charged ?? 0);
-  return { cancelledDeals: cancelled, cancelledShare: ended === 0 ? 0 : cancelled / ended };
+  // No share yet for someone whose deals have not ended.
+  return { cancelledDeals: cancelled, cancelledShare: ended === 0 ? null : cancelled / ended };
 }

@@ -267,13 +267,30 @@ describe('notifications screen', () => {
 });
 
 describe('public profile screen', () => {
-  const profile = (user: JsonMap, reviews: JsonMap[] = [], completedDeals = 0) => ({
+  const profile = (
+    user: JsonMap,
+    reviews: JsonMap[] = [],
+    completedDeals = 0,
+    cancelledShare: number | null = null,
+  ) => ({
     user: AppUser.fromJson({ id: 'u2', firstName: 'Bruno', lastName: 'Medina', ...user }),
     reviews: reviews.map(Review.fromJson),
     completedDeals,
+    cancelledShare,
   });
 
-  it('shows a new user with only the header and the two tiles', async () => {
+  it.each([
+    [null, '--Acuerdos cancelados'],
+    [0, '0 %Acuerdos cancelados'],
+    [1 / 3, '33 %Acuerdos cancelados'],
+  ])('shows a cancelled share of %s as "%s"', async (share, shown) => {
+    vi.spyOn(UsersRepo.instance, 'publicProfile').mockResolvedValue(profile({}, [], 2, share));
+    mount(<PublicProfileScreen />, '/usuario/u2');
+    await expect.element(page.getByRole('heading', { name: 'Bruno Medina' })).toBeVisible();
+    expect(document.body.textContent).toContain(shown);
+  });
+
+  it('shows a new user with only the header and the tiles', async () => {
     vi.spyOn(UsersRepo.instance, 'publicProfile').mockResolvedValue(profile({ ratingCount: 0 }));
     mount(<PublicProfileScreen />, '/usuario/u2');
     await expect.element(page.getByRole('heading', { name: 'Bruno Medina' })).toBeVisible();

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import {
   MdCalendarMonth,
   MdDirectionsCar,
+  MdEventBusy,
   MdPhoneIphone,
   MdStar,
   MdStarOutline,
@@ -49,7 +50,7 @@ export default function PublicProfileScreen() {
       </>
     );
 
-  const { user, reviews, completedDeals } = data;
+  const { user, reviews, completedDeals, cancelledShare } = data;
   const shares = _ratingBreakdown(reviews);
   return (
     <>
@@ -62,6 +63,11 @@ export default function PublicProfileScreen() {
             value={user.ratingCount === 0 ? '--' : user.ratingAvg.toFixed(1)}
             label="Calificacion"
             icon={<MdStarOutline />}
+          />
+          <Stat
+            value={cancelledShare === null ? '--' : `${Math.round(cancelledShare * 100)} %`}
+            label="Acuerdos cancelados"
+            icon={<MdEventBusy />}
           />
         </div>
         {user.vehicles.length > 0 && (
