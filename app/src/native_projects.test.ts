@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { linkedPages } from './platform/app_links';
 
 // The phone projects are generated and then configured by hand; these checks read the committed
 // files, so a plugin missing from a project (or one that cannot be built there) fails here.
@@ -60,7 +61,6 @@ function plistArray(plist: string, key: string): string[] | undefined {
     : [...body.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1] ?? '');
 }
 
-const deepLinkPrefixes = ['/acuerdo/', '/negociacion/', '/publicacion/', '/pedido/'];
 
 describe('plugins in the phone projects', () => {
   it('every native plugin the code imports is a dependency of the app', () => {
@@ -143,7 +143,7 @@ describe('Android project', () => {
     expect(filter).toContain('android.intent.action.VIEW');
     expect(filter).toContain('android:scheme="https"');
     expect(filter).toContain('android:host="${appLinkHost}"');
-    for (const prefix of deepLinkPrefixes) expect(filter).toContain(`android:pathPrefix="${prefix}"`);
+    for (const prefix of linkedPages) expect(filter).toContain(`android:pathPrefix="${prefix}"`);
     expect(gradle).toMatch(
       /appLinkHost: \(project\.findProperty\('appLinkHost'\) \?: System\.getenv\('MORZI_APP_HOST'\)/,
     );

@@ -8,6 +8,7 @@ import {
   usePageShown,
   type Entry,
 } from './core/navigation';
+import { followAppLinks } from './platform/app_links';
 import { onBackButton } from './platform/device';
 import { AppShell, tabPaths } from './screens/home/shell';
 import { SplashScreen } from './screens/splash_screen';
@@ -196,6 +197,9 @@ export function MorziApp({ session, navigator: given }: { session: Session; navi
     return nav;
   });
   useEffect(() => navigator.listen(), [navigator]);
+  // A link that opens the phone app shows its page as one opened directly (kept for after the
+  // splash, or for after signing in).
+  useEffect(() => followAppLinks((path) => navigator.start(path)), [navigator]);
   useEffect(
     () =>
       onBackButton(() => {

@@ -59,7 +59,7 @@ describe('serving', () => {
     expect(res.json()).toMatchObject({ ok: false, error: { message: 'Ruta no encontrada' } });
   });
 
-  it.each(['/', '/inicio', '/publicacion/abc', '/negociacion/n1?x=1'])(
+  it.each(['/', '/inicio', '/publicacion/abc', '/negociacion/n1?x=1', '/acuerdo/d1', '/pedido/o1'])(
     'serves the app page at %s',
     async (url) => {
       const res = await t.app.inject(url);
