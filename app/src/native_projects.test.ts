@@ -61,7 +61,6 @@ function plistArray(plist: string, key: string): string[] | undefined {
     : [...body.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1] ?? '');
 }
 
-
 describe('plugins in the phone projects', () => {
   it('every native plugin the code imports is a dependency of the app', () => {
     const missing = [...importedPackages()]
