@@ -15,6 +15,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { AuthStatus, Session, SessionProvider } from './state/session';
 import { backToOverlay, dismissOverlays, OverlayHost } from './widgets/common/overlay';
 import { SnackHost } from './widgets/common/snack';
+import { ConnectionBanner } from './widgets/connection_banner';
 import styles from './router.module.css';
 
 type Screen = ComponentType & { preload?: () => Promise<unknown> };
@@ -213,7 +214,10 @@ export function MorziApp({ session, navigator: given }: { session: Session; navi
   return (
     <SessionProvider session={session}>
       <NavigatorContext.Provider value={navigator}>
-        <RouterView navigator={navigator} />
+        <div className={styles.app}>
+          <ConnectionBanner />
+          <RouterView navigator={navigator} />
+        </div>
         <OverlayHost />
         <SnackHost />
       </NavigatorContext.Provider>

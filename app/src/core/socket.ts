@@ -28,6 +28,9 @@ export const liveEventNames = serverEventNames;
 
 type LiveSocket = Socket<ServerToClient, ClientToServer>;
 
+/** `off`: no connection wanted (signed out); `down`: wanted but lost, the client is trying again. */
+export type ChannelStatus = 'off' | 'connecting' | 'connected' | 'down';
+
 // Loaded on the first connect, after sign-in, so it never weighs on the first screen.
 const loadClient = () => import('socket.io-client');
 
@@ -39,6 +42,8 @@ export class SocketService {
   }
 
   readonly events = new EventStream<LiveEvent>();
+  readonly statusChanges = new EventStream<ChannelStatus>();
+  private _status: ChannelStatus = 'off';
   private socket: LiveSocket | null = null;
   /** Bumped by every connect and disconnect, so a connect overtaken while it loads the client gives up. */
   private generation = 0;
@@ -55,13 +60,27 @@ export class SocketService {
     return this.socket?.connected ?? false;
   }
 
+  get status(): ChannelStatus {
+    return this._status;
+  }
+
+  private setStatus(status: ChannelStatus): void {
+    if (status === this._status) return;
+    this._status = status;
+    this.statusChanges.emit(status);
+  }
+
   async connect(): Promise<void> {
     if (Api.instance.accessToken === null) return;
     this.disconnect();
     const generation = this.generation;
+    this.setStatus('connecting');
     // Without the client's code (offline before it arrived) there are no live events until the next connect.
     const client = await loadClient().catch(() => null);
-    if (!client) return;
+    if (!client) {
+      if (generation === this.generation) this.setStatus('down');
+      return;
+    }
     const { io } = client;
     if (generation !== this.generation || Api.instance.accessToken === null) return;
     let offered: string | null = null;
@@ -74,13 +93,18 @@ export class SocketService {
       reconnectionDelayMax: 2000,
       reconnectionAttempts: 20,
     });
-    socket.on('connect', () => this.rejoinRooms(socket));
+    socket.on('connect', () => {
+      this.setStatus('connected');
+      this.rejoinRooms(socket);
+    });
     socket.on('disconnect', (reason) => {
+      this.setStatus('down');
       // A server shutting down sends every socket away, and the client retries only lost connections.
       if (reason === 'io server disconnect')
         setTimeout(() => this.socket === socket && socket.connect(), 2000);
     });
     socket.on('connect_error', () => {
+      this.setStatus('down');
       // An inactive socket was refused by the server, which the client never retries by itself.
       if (!socket.active) void this.retryRefused(socket, offered);
     });
@@ -99,6 +123,14 @@ export class SocketService {
       socket.removeAllListeners();
       socket.disconnect();
     }
+    this.setStatus('off');
+  }
+
+  /** The network came back: a connection that gave up (or never loaded its client) starts again. */
+  revive(): void {
+    if (this._status !== 'down') return;
+    if (this.socket && this.socket.active) return;
+    void this.connect();
   }
 
   on<N extends LiveEventName>(names: readonly N[], handler: (event: LiveEvent<N>) => void): Subscription {

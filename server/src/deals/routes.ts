@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ApiError, nameFields, ok, page, parse } from '../http/envelope';
 import { GuessLimiter } from '../http/rate_limit';
 import { requireUser } from '../http/context';
-import { idParams, pagingQuery } from '../http/params';
+import { clientIdField, idParams, pagingQuery } from '../http/params';
 import { dealViews, listDeals, partyDeal } from './queries';
 import { changeStatus, reportNoShow, reviewDeal, reviewTags, warnCodeHolder } from './service';
 import { dealStatuses, disputeReasons, type DisputeReason } from './status';
@@ -31,6 +31,7 @@ const statusBody = z.object({
   reason: z
     .enum(Object.keys(disputeReasons) as [DisputeReason, ...DisputeReason[]], 'Ese motivo no existe')
     .nullish(),
+  clientId: clientIdField,
 });
 const noShowBody = z.object({
   note: z.string().max(300, 'El texto no puede pasar de 300 caracteres').nullish(),

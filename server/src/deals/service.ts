@@ -105,6 +105,8 @@ export interface Move {
   fields?: Partial<typeof deals.$inferInsert>;
   /** A cancelled deal gives its share back to the listing, unless the trip's time is over. */
   giveBack?: boolean;
+  /** The id the actor's phone made for this step. */
+  clientId?: string;
 }
 
 const dealTitle = (deal: DealRow, status: string) =>
@@ -141,6 +143,7 @@ export async function moveDeal(
     status,
     note: move.note,
     actorId: move.actorId,
+    clientId: move.clientId ?? null,
     createdAt: at,
   });
   if (status === 'cancelled' && move.giveBack) await returnShare(tx, deal, at);
@@ -172,14 +175,31 @@ export async function moveDeal(
   return row;
 }
 
+/** Whether the step a phone made this id for was already taken: sent again, it changes nothing. */
+async function stepTaken(tx: Tx, dealId: string, clientId: string): Promise<boolean> {
+  const [row] = await tx
+    .select({ id: dealEvents.id })
+    .from(dealEvents)
+    .where(and(eq(dealEvents.dealId, dealId), eq(dealEvents.clientId, clientId)));
+  return row !== undefined;
+}
+
 export async function changeStatus(
   ctx: AppContext,
   userId: string,
   id: string,
-  input: { status: DealStatus; code?: string | null; note?: string | null; reason?: DisputeReason | null },
+  input: {
+    status: DealStatus;
+    code?: string | null;
+    note?: string | null;
+    reason?: DisputeReason | null;
+    clientId?: string;
+  },
 ): Promise<DealRow> {
   return transactionThen(ctx, async (tx, later) => {
+    // Locked, so a second request with the same step id waits and then finds the step taken.
     const deal = await partyDeal(tx, id, userId, true);
+    if (input.clientId && (await stepTaken(tx, deal.id, input.clientId))) return deal;
     if (!nextStatuses(deal.status).includes(input.status)) {
       const [from, to] = [deal.status, input.status].map((v) => statusLabel(v).toLowerCase());
       throw conflict(`Este acuerdo esta ${from}: no puede pasar a ${to}`, 'bad_transition');
@@ -208,6 +228,7 @@ export async function changeStatus(
       at: ctx.now(),
       fields,
       giveBack: true,
+      clientId: input.clientId,
     });
     if (!row) throw new Error('deal not updated');
     return row;

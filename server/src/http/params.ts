@@ -24,3 +24,9 @@ export function pagingQuery(defaultTake: number) {
     skip: queryNumber(z.coerce.number().int().min(0)).transform((v) => v ?? 0),
   };
 }
+
+/** The id a phone makes for something it may have to send again (a message, a deal step). */
+export const clientIdField = z
+  .string({ error: 'El identificador del envio no es valido' })
+  .regex(/^[A-Za-z0-9_-]{8,64}$/, 'El identificador del envio no es valido')
+  .optional();

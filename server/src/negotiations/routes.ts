@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { nameFields, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
-import { idParams, pagingQuery } from '../http/params';
+import { clientIdField, idParams, pagingQuery } from '../http/params';
 import { dealViews } from '../deals/queries';
 import { messageJson, offerJson } from './json';
 import {
@@ -54,6 +54,7 @@ const messageBody = z.object({
     .trim()
     .min(1, 'Escribe un mensaje')
     .max(2000, 'El mensaje no puede pasar de 2000 caracteres'),
+  clientId: clientIdField,
 });
 const acceptBody = z.object({
   paymentMethod: z.enum(paymentMethods, 'Elige como van a pagar'),
@@ -104,8 +105,9 @@ export async function negotiationRoutes(app: FastifyInstance) {
   app.post('/:id/messages', async (request, reply) => {
     const userId = requireUser(request);
     const { id } = parse(idParams, request.params);
-    const { body } = parse(messageBody, request.body);
-    return reply.status(201).send(ok(await sendMessage(ctx, userId, id, body)));
+    const { body, clientId } = parse(messageBody, request.body);
+    const { message, created } = await sendMessage(ctx, userId, id, body, clientId);
+    return reply.status(created ? 201 : 200).send(ok(message));
   });
 
   app.post('/', async (request, reply) => {

@@ -4,7 +4,7 @@ import { newId } from '../db/ids';
 import { listings, messages, negotiations, offers } from '../db/schema/index';
 import { ApiError, conflict, forbidden } from '../http/envelope';
 import type { AppContext } from '../http/context';
-import type { ServerEventName, ServerPayloads } from '@morzi/protocol';
+import type { MessageJson, ServerEventName, ServerPayloads } from '@morzi/protocol';
 import { createDeal } from '../deals/service';
 import { transactionThen, type Effect } from '../live/effects';
 import { negotiationRoom, userRoom } from '../live/hub';
@@ -249,9 +249,50 @@ export async function counterOffer(ctx: AppContext, userId: string, id: string, 
   });
 }
 
-export async function sendMessage(ctx: AppContext, userId: string, id: string, text: string) {
+/** The message this sender already stored under the id their phone made for it. */
+async function messageByClientId(tx: Tx, negotiationId: string, senderId: string, clientId: string) {
+  const [row] = await tx
+    .select()
+    .from(messages)
+    .where(
+      and(
+        eq(messages.negotiationId, negotiationId),
+        eq(messages.senderId, senderId),
+        eq(messages.clientId, clientId),
+      ),
+    );
+  return row;
+}
+
+/**
+ * Stores a chat message. A `clientId` this sender already used answers with the message it stored
+ * (`created` false) and tells nobody again, so a phone may send again whatever lost its answer.
+ */
+export async function sendMessage(
+  ctx: AppContext,
+  userId: string,
+  id: string,
+  text: string,
+  clientId?: string,
+): Promise<{ message: MessageJson; created: boolean }> {
+  try {
+    return await storeMessage(ctx, userId, id, text, clientId);
+  } catch (error) {
+    // Two sends of one id raced past the look-up: the loser answers with the winner's message.
+    const stored =
+      clientId && sqlState(error) === uniqueViolation
+        ? await messageByClientId(ctx.db, id, userId, clientId)
+        : undefined;
+    if (stored) return { message: messageJson(stored), created: false };
+    throw error;
+  }
+}
+
+function storeMessage(ctx: AppContext, userId: string, id: string, text: string, clientId?: string) {
   return transactionThen(ctx, async (tx, later) => {
     const n = await partyNegotiation(tx, id, userId);
+    const sent = clientId ? await messageByClientId(tx, n.id, userId, clientId) : undefined;
+    if (sent) return { message: messageJson(sent), created: false };
     // After a deal the two keep talking (to meet, to hand over), now with their details in the clear.
     if (n.status !== 'open' && n.status !== 'accepted') throw closed();
     await refuseBlockedWriter(tx, n, userId);
@@ -259,7 +300,14 @@ export async function sendMessage(ctx: AppContext, userId: string, id: string, t
     const body = await guarded(tx, n, userId, text, at);
     const [message] = await tx
       .insert(messages)
-      .values({ id: newId('msg'), negotiationId: n.id, senderId: userId, body, createdAt: at })
+      .values({
+        id: newId('msg'),
+        negotiationId: n.id,
+        senderId: userId,
+        body,
+        clientId: clientId ?? null,
+        createdAt: at,
+      })
       .returning();
     if (!message) throw new Error('message not stored');
     // Writing means having read the thread.
@@ -280,7 +328,7 @@ export async function sendMessage(ctx: AppContext, userId: string, id: string, t
         body: shorten(body),
       },
     );
-    return json;
+    return { message: json, created: true };
   });
 }
 

@@ -1,4 +1,4 @@
-import { doublePrecision, integer, pgTable, text, timestamp } from 'drizzle-orm/pg-core';
+import { doublePrecision, integer, pgTable, text, timestamp, unique } from 'drizzle-orm/pg-core';
 import { dealKinds, dealStatuses } from '../../deals/status';
 import { listings, users } from './core';
 
@@ -39,19 +39,25 @@ export const offers = pgTable('offers', {
   createdAt: ts('created_at').notNull().defaultNow(),
 });
 
-export const messages = pgTable('messages', {
-  id: text('id').primaryKey(),
-  negotiationId: text('negotiation_id')
-    .notNull()
-    .references(() => negotiations.id, { onDelete: 'cascade' }),
-  senderId: text('sender_id')
-    .notNull()
-    .references(() => users.id),
-  kind: text('kind').notNull().default('text'),
-  body: text('body').notNull(),
-  offerId: text('offer_id').references(() => offers.id, { onDelete: 'cascade' }),
-  createdAt: ts('created_at').notNull().defaultNow(),
-});
+export const messages = pgTable(
+  'messages',
+  {
+    id: text('id').primaryKey(),
+    negotiationId: text('negotiation_id')
+      .notNull()
+      .references(() => negotiations.id, { onDelete: 'cascade' }),
+    senderId: text('sender_id')
+      .notNull()
+      .references(() => users.id),
+    kind: text('kind').notNull().default('text'),
+    body: text('body').notNull(),
+    offerId: text('offer_id').references(() => offers.id, { onDelete: 'cascade' }),
+    /** Made by the sender's phone; the same one again is the same message, sent again after a lost answer. */
+    clientId: text('client_id'),
+    createdAt: ts('created_at').notNull().defaultNow(),
+  },
+  (t) => [unique('messages_sender_client_id_unique').on(t.senderId, t.clientId)],
+);
 
 export const deals = pgTable('deals', {
   id: text('id').primaryKey(),
@@ -92,13 +98,19 @@ export const deals = pgTable('deals', {
   cancelChargedTo: text('cancel_charged_to').references(() => users.id),
 });
 
-export const dealEvents = pgTable('deal_events', {
-  id: text('id').primaryKey(),
-  dealId: text('deal_id')
-    .notNull()
-    .references(() => deals.id, { onDelete: 'cascade' }),
-  status: text('status', { enum: dealStatuses }).notNull(),
-  note: text('note'),
-  actorId: text('actor_id').references(() => users.id),
-  createdAt: ts('created_at').notNull().defaultNow(),
-});
+export const dealEvents = pgTable(
+  'deal_events',
+  {
+    id: text('id').primaryKey(),
+    dealId: text('deal_id')
+      .notNull()
+      .references(() => deals.id, { onDelete: 'cascade' }),
+    status: text('status', { enum: dealStatuses }).notNull(),
+    note: text('note'),
+    actorId: text('actor_id').references(() => users.id),
+    /** Made by the actor's phone; the same one again is the same step, taken once. */
+    clientId: text('client_id'),
+    createdAt: ts('created_at').notNull().defaultNow(),
+  },
+  (t) => [unique('deal_events_deal_client_id_unique').on(t.dealId, t.clientId)],
+);
