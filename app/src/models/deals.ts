@@ -64,6 +64,8 @@ export class Negotiation {
   readonly lastOffer: Offer | null;
   readonly myTurn: boolean;
   readonly dealId: string | null;
+  /** The signed-in user blocked the other side. */
+  readonly blockedByMe: boolean;
 
   private constructor(j: JsonMap) {
     this.id = _str(j.id);
@@ -76,6 +78,7 @@ export class Negotiation {
     this.lastOffer = _opt(j.lastOffer, Offer.fromJson);
     this.myTurn = _bool(j.myTurn);
     this.dealId = idOf(j.deal);
+    this.blockedByMe = _bool(j.blockedByMe);
   }
 
   static fromJson(j: JsonMap): Negotiation {
@@ -84,6 +87,11 @@ export class Negotiation {
 
   get isOpen(): boolean {
     return this.status === 'open';
+  }
+
+  /** Messages go on after the deal; only a closed negotiation without one is read-only. */
+  get canWrite(): boolean {
+    return this.isOpen || this.dealId !== null;
   }
 }
 

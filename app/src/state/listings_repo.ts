@@ -1,7 +1,7 @@
 import { Api, type Page } from '../core/api';
 import { Review } from '../models/account';
-import { Listing, type ListingFilters } from '../models/listings';
-import { _m, _records, type JsonMap } from '../models/readers';
+import { Listing, type ListingFilters, type ListingKind } from '../models/listings';
+import { _m, _records, _str, type JsonMap } from '../models/readers';
 import { pageOf, recordOf } from './decode';
 
 export class ListingsRepo {
@@ -38,6 +38,14 @@ export class ListingsRepo {
 
   async remove(id: string): Promise<void> {
     await this.api.delete(`/api/listings/${id}`);
+  }
+
+  /** The server's suggested price for a route and kind, as the text to show ("Precio sugerido: ..."). */
+  async priceGuide(kind: ListingKind, originCityId: string, destinationCityId: string): Promise<string> {
+    const payload = _m(
+      await this.api.get('/api/listings/price-guide', { kind, originCityId, destinationCityId }),
+    );
+    return _str(payload.text);
   }
 
   async report(id: string, reason: string): Promise<void> {

@@ -1,9 +1,11 @@
 import { Api } from '../core/api';
 import { AppNotification, AppUser, Review, Vehicle } from '../models/account';
-import { _count, _dblN, _m, _records, type JsonMap } from '../models/readers';
+import { _bool, _count, _dblN, _m, _records, type JsonMap } from '../models/readers';
 import { listOf, recordOf } from './decode';
 
 export interface PublicProfile {
+  /** The signed-in user blocked this person. */
+  blockedByMe: boolean;
   completedDeals: number;
   /** The share (0 to 1) of their ended deals that they cancelled; none before any deal ended. */
   cancelledShare: number | null;
@@ -40,11 +42,24 @@ export class UsersRepo {
   async publicProfile(id: string): Promise<PublicProfile> {
     const payload = _m(await this.api.get(`/api/users/${encodeURIComponent(id)}`));
     return {
+      blockedByMe: _bool(payload.blockedByMe),
       completedDeals: _count(payload.completedDeals, 'completedDeals'),
       cancelledShare: _dblN(payload.cancelledShare),
       reviews: _records(payload.reviews, Review.fromJson, 'reviews'),
       user: AppUser.fromJson(payload),
     };
+  }
+
+  async block(id: string): Promise<void> {
+    await this.api.post(`/api/users/${encodeURIComponent(id)}/block`, {});
+  }
+
+  async unblock(id: string): Promise<void> {
+    await this.api.delete(`/api/users/${encodeURIComponent(id)}/block`);
+  }
+
+  async report(id: string, reason: string): Promise<void> {
+    await this.api.post(`/api/users/${encodeURIComponent(id)}/report`, { reason, details: null });
   }
 
   async notifications(): Promise<NotificationList> {

@@ -7,6 +7,7 @@ import { listingJson } from '../listings/json';
 import { fullListings, listingNotFound } from '../listings/rows';
 import { publicUserJson } from '../users/json';
 import { usersById } from '../users/queries';
+import { blockedBy } from '../users/trust';
 import { offerJson, type OfferRow } from './json';
 
 export type NegotiationRow = typeof negotiations.$inferSelect;
@@ -95,7 +96,7 @@ async function unreadMessages(tx: Tx, negotiationIds: string[], viewerId: string
 export async function negotiationViews(tx: Tx, rows: NegotiationRow[], viewerId: string) {
   if (rows.length === 0) return [];
   const ids = rows.map((n) => n.id);
-  const [offersBy, unread, dealRows, people, listingRows] = await Promise.all([
+  const [offersBy, unread, dealRows, people, listingRows, blocked] = await Promise.all([
     offersOf(tx, ids),
     unreadMessages(tx, ids, viewerId),
     tx
@@ -107,6 +108,7 @@ export async function negotiationViews(tx: Tx, rows: NegotiationRow[], viewerId:
       rows.map((n) => otherParty(n, viewerId)),
     ),
     fullListings(tx, [...new Set(rows.map((n) => n.listingId))]),
+    blockedBy(tx, viewerId),
   ]);
   const dealBy = new Map(dealRows.map((d) => [d.negotiationId, d]));
   const listingBy = new Map(listingRows.map((l) => [l.listing.id, l]));
@@ -124,6 +126,8 @@ export async function negotiationViews(tx: Tx, rows: NegotiationRow[], viewerId:
       listing: listing ? listingJson(listing, { viewerId }) : null,
       status: n.status,
       other: other ? publicUserJson(other) : null,
+      // Whether the viewer blocked the other side, for the header's menu.
+      blockedByMe: blocked.has(otherParty(n, viewerId)),
       iAmInitiator: n.initiatorId === viewerId,
       lastActivityAt: n.lastActivityAt.toISOString(),
       unread: unseenOffers + (unread.get(n.id) ?? 0),

@@ -90,6 +90,12 @@ describe('negotiation page', () => {
       { status: 'rejected', offers: [{ ...anaOffer, status: 'rejected' }] },
       { accept: null, composer: false },
     ],
+    [
+      // The two keep talking after the deal: to meet, to hand over.
+      'an accepted negotiation with its deal',
+      { status: 'accepted', offers: [{ ...anaOffer, status: 'accepted' }], deal: { id: 'deal_7' } },
+      { accept: null, composer: true },
+    ],
   ])('%s', async (_, json, want) => {
     mount(negotiation(json));
     await expect.element(page.getByText('Toca para ver su perfil')).toBeVisible();
@@ -153,6 +159,32 @@ describe('negotiation live events', () => {
 });
 
 describe('sending', () => {
+  it('reloads when the server hid contact details, to show its note, and not otherwise', async () => {
+    const { messagesSpy } = mount(negotiation());
+    const note = 'Por tu seguridad, los datos de contacto se comparten al cerrar el trato.';
+    const send$ = vi
+      .spyOn(repo, 'send')
+      .mockResolvedValueOnce(message('m1', 'Dale, salgo a las 7', 'usr_me', 0));
+    await composer().fill('Dale, salgo a las 7');
+    await send().click();
+    await expect.element(thread().getByText('Dale, salgo a las 7')).toBeVisible();
+    expect(messagesSpy).toHaveBeenCalledTimes(1);
+
+    const masked = message('m2', 'Llamame al [dato oculto]', 'usr_me', 0);
+    send$.mockResolvedValueOnce(masked);
+    messagesSpy.mockResolvedValue([
+      message('m1', 'Dale, salgo a las 7', 'usr_me', 0),
+      masked,
+      ChatMessage.fromJson({ id: 'm3', senderId: 'usr_me', kind: 'system', body: note, createdAt: at(1) }),
+    ]);
+    await composer().fill('Llamame al 0412-123.45.67');
+    await send().click();
+    await expect.element(thread().getByText(note)).toBeVisible();
+    await expect.element(thread().getByText('Llamame al [dato oculto]')).toBeVisible();
+    expect(thread().getByText(/0412/).elements()).toHaveLength(0);
+    expect(messagesSpy).toHaveBeenCalledTimes(2);
+  });
+
   it('puts the text of a failed send back, unless something new was typed', async () => {
     mount(negotiation());
     const failing = vi.spyOn(repo, 'send').mockRejectedValue(new ApiException('El servidor no responde'));
@@ -240,7 +272,6 @@ describe('accepting', () => {
       .toBeVisible();
     await expect.element(page.getByText(/Aceptada · /)).toBeVisible();
     expect(navigator.top?.location).toBe('/negociacion/neg_1');
-    expect(composer().elements()).toHaveLength(0);
   });
 
   it('sends a counter-offer on the last offer terms and reloads', async () => {

@@ -37,6 +37,7 @@ import {
   type Entry,
 } from './thread';
 import { TypingSignal } from './typing_signal';
+import { PersonMenu } from '../../widgets/person_menu';
 
 const reloadEvents = ['offer:new', 'offer:accepted', 'offer:rejected', 'message:new'] as const;
 
@@ -160,6 +161,8 @@ export default function NegotiationScreen() {
       own.current.delete(tempId);
       own.current.add(stored.id);
       if (shown()) setMessages((list) => settleSent(list, tempId, stored));
+      // Contact details were hidden: the reload brings the server's note that says why.
+      if (stored.body !== text && shown()) void _load(true);
     } catch (error) {
       own.current.delete(tempId);
       if (!shown()) return;
@@ -239,11 +242,18 @@ export default function NegotiationScreen() {
           />
         }
         actions={
-          open && (
-            <IconButton label="Cerrar negociacion" onClick={() => void _reject()}>
-              <MdClose />
-            </IconButton>
-          )
+          <>
+            {open && (
+              <IconButton label="Cerrar negociacion" onClick={() => void _reject()}>
+                <MdClose />
+              </IconButton>
+            )}
+            <PersonMenu
+              person={negotiation.other}
+              blocked={negotiation.blockedByMe}
+              onChange={() => void _load(true)}
+            />
+          </>
         }
       />
       <main className={styles.body}>
@@ -276,7 +286,9 @@ export default function NegotiationScreen() {
             />
           </div>
         )}
-        {open && <Composer text={composer} onChange={_onTyping} onSend={() => void _send()} />}
+        {negotiation.canWrite && (
+          <Composer text={composer} onChange={_onTyping} onSend={() => void _send()} />
+        )}
       </main>
       {negotiation.isOpen && (
         <BottomBar>

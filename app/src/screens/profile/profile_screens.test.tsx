@@ -272,11 +272,13 @@ describe('public profile screen', () => {
     reviews: JsonMap[] = [],
     completedDeals = 0,
     cancelledShare: number | null = null,
+    blockedByMe = false,
   ) => ({
     user: AppUser.fromJson({ id: 'u2', firstName: 'Bruno', lastName: 'Medina', ...user }),
     reviews: reviews.map(Review.fromJson),
     completedDeals,
     cancelledShare,
+    blockedByMe,
   });
 
   it.each([
@@ -364,5 +366,38 @@ describe('public profile screen', () => {
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect.element(page.getByRole('heading', { name: 'Bruno Medina' })).toBeVisible();
     expect(load.mock.calls).toEqual([['u2'], ['u2']]);
+  });
+
+  it('blocks after asking, shows it, unblocks, and reports with a reason', async () => {
+    vi.spyOn(UsersRepo.instance, 'publicProfile')
+      .mockResolvedValueOnce(profile({}))
+      .mockResolvedValueOnce(profile({}, [], 0, null, true))
+      .mockResolvedValue(profile({}));
+    const block = vi.spyOn(UsersRepo.instance, 'block').mockResolvedValue();
+    const unblock = vi.spyOn(UsersRepo.instance, 'unblock').mockResolvedValue();
+    const report = vi.spyOn(UsersRepo.instance, 'report').mockResolvedValue();
+    mount(<PublicProfileScreen />, '/usuario/u2');
+    const more = page.getByRole('button', { name: 'Mas opciones' });
+    await more.click();
+    await page.getByRole('menuitemradio', { name: 'Bloquear' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Bloquear a Bruno' })).toBeVisible();
+    await page.getByRole('button', { name: 'Bloquear' }).click();
+    await expect
+      .element(page.getByRole('status').getByText(/Bloqueaste a Bruno: no puede ofertar/))
+      .toBeVisible();
+    expect(block.mock.calls).toEqual([['u2']]);
+
+    await more.click();
+    await page.getByRole('menuitemradio', { name: 'Desbloquear' }).click();
+    await vi.waitFor(() => expect(document.body.textContent).not.toContain('no puede ofertar'));
+    expect(unblock.mock.calls).toEqual([['u2']]);
+
+    await more.click();
+    await page.getByRole('menuitemradio', { name: 'Reportar' }).click();
+    await expect.element(page.getByText('No le diremos que lo reportaste.')).toBeVisible();
+    await page.getByRole('button', { name: 'Pide pagos o datos por fuera de la app' }).click();
+    await vi.waitFor(() =>
+      expect(report.mock.calls).toEqual([['u2', 'Pide pagos o datos por fuera de la app']]),
+    );
   });
 });

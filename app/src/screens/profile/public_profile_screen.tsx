@@ -21,6 +21,8 @@ import { ProgressBar } from '../../widgets/common/progress_bar';
 import { Avatar, ErrorView, LoadingView, Panel, RatingStars, Tag } from '../../widgets/common/views';
 import { ReviewCard } from '../../widgets/review_card';
 import { VehicleRow } from '../../widgets/vehicle_row';
+import { PersonMenu } from '../../widgets/person_menu';
+import { useSession } from '../../state/session';
 import { _ratingBreakdown } from './rating_breakdown';
 import styles from './public_profile_screen.module.css';
 
@@ -28,6 +30,7 @@ export default function PublicProfileScreen() {
   const { params } = usePage();
   const id = params.id ?? '';
   const navigator = useNavigator();
+  const myId = useSession().user?.id;
   const { data, loading, error, load: _load } = useLoad(() => UsersRepo.instance.publicProfile(id));
 
   useEffect(() => {
@@ -50,13 +53,27 @@ export default function PublicProfileScreen() {
       </>
     );
 
-  const { user, reviews, completedDeals, cancelledShare } = data;
+  const { user, reviews, completedDeals, cancelledShare, blockedByMe } = data;
   const shares = _ratingBreakdown(reviews);
   return (
     <>
-      <TopBar title={user.firstName} onBack={back} />
+      <TopBar
+        title={user.firstName}
+        onBack={back}
+        actions={
+          user.id !== myId && (
+            <PersonMenu person={user} blocked={blockedByMe} onChange={() => void _load(true)} />
+          )
+        }
+      />
       <main className={styles.body}>
         <Header user={user} />
+        {blockedByMe && (
+          <p className={styles.blocked} role="status">
+            Bloqueaste a {user.firstName}: no puede ofertar en tus publicaciones ni escribirte, y no ves las
+            suyas.
+          </p>
+        )}
         <div className={styles.stats}>
           <Stat value={String(completedDeals)} label="Servicios completados" icon={<MdTaskAlt />} />
           <Stat
