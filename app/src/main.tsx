@@ -8,7 +8,7 @@ import '@fontsource/roboto/latin-900.css';
 import './core/theme.css';
 import { Fmt } from './core/format';
 import { prepareDevice } from './platform/device';
-import { MorziApp, preloadFirstScreens } from './router';
+import { MorziApp, prefetchMainScreens, preloadFirstScreens } from './router';
 import { Session } from './state/session';
 
 /** Start-up: the platform, then the app root at the splash, then the session decides where to go. */
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   await session.bootstrap();
+  prefetchMainScreens();
 }
 
 // The service worker and its update prompt come after the first screen, never before it. The

@@ -12,17 +12,33 @@ import { followAppLinks } from './platform/app_links';
 import { onBackButton } from './platform/device';
 import { AppShell, tabPaths } from './screens/home/shell';
 import { SplashScreen } from './screens/splash_screen';
+import { PageBoundary } from './widgets/page_boundary';
 import { AuthStatus, Session, SessionProvider } from './state/session';
 import { backToOverlay, dismissOverlays, OverlayHost } from './widgets/common/overlay';
 import { SnackHost } from './widgets/common/snack';
 import { ConnectionBanner } from './widgets/connection_banner';
 import styles from './router.module.css';
 
-type Screen = ComponentType & { preload?: () => Promise<unknown> };
+type Screen = ComponentType & { preload?: () => Promise<unknown>; retry?: () => Promise<unknown> };
 
-/** A screen loaded with its own chunk the first time it is shown, or earlier through `preload`. */
+/**
+ * A screen loaded with its own chunk the first time it is shown, or earlier through `preload`.
+ * `lazy` keeps a failed download for good; `retry` (the page's "Reintentar") asks again.
+ */
 function screen(load: () => Promise<{ default: ComponentType }>): Screen {
-  return Object.assign(lazy(load), { preload: load });
+  let chunk: Promise<{ default: ComponentType }> | undefined;
+  const preload = () =>
+    (chunk ??= load().catch((error: unknown) => {
+      chunk = undefined;
+      throw error;
+    }));
+  let Lazy = lazy(preload);
+  const retry = () => {
+    Lazy = lazy(preload);
+    return preload();
+  };
+  const LazyScreen = () => <Lazy />;
+  return Object.assign(LazyScreen, { preload, retry });
 }
 
 /** Until their own screens exist, some routes show a titled placeholder page. */
@@ -81,6 +97,45 @@ const patterns = Object.keys(routes);
 export function preloadFirstScreens(): void {
   for (const path of ['/onboarding', '/inicio']) void routes[path]?.preload?.();
 }
+
+/** The screens most people open next, in the order they are likely to. */
+const mainScreens = [
+  '/login',
+  '/register',
+  '/inicio',
+  '/buscar',
+  '/publicacion/:id',
+  '/publicar',
+  '/ofertas',
+  '/negociacion/:id',
+  '/viajes',
+  '/acuerdo/:id',
+  '/tienda',
+  '/producto/:id',
+  '/perfil',
+  '/mis-publicaciones',
+];
+
+/**
+ * Once the first screen is up and the page is idle, fetches the main screens' code one at a time,
+ * so that they open later without the network (the offline cache keeps what arrives).
+ */
+export function prefetchMainScreens(): void {
+  const idle = (next: () => void) =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(next, { timeout: 3000 })
+      : setTimeout(next, 500);
+  const fetchFrom = (i: number) => {
+    const preload = routes[mainScreens[i] ?? '']?.preload;
+    if (!preload) return;
+    // A chunk that fails now is fetched again when its page opens.
+    void preload().then(
+      () => idle(() => fetchFrom(i + 1)),
+      () => idle(() => fetchFrom(i + 1)),
+    );
+  };
+  idle(() => fetchFrom(0));
+}
 const publicPaths = new Set(['/splash', '/onboarding', '/login', '/register', '/settings']);
 const entryPaths = new Set(['/splash', '/onboarding', '/login', '/register']);
 
@@ -132,7 +187,9 @@ function PageSlot({ entry, top, slide }: { entry: Entry; top: boolean; slide: bo
           {tab ? (
             <AppShell location={entry.location} renderTab={(path) => <TabPage path={path} entry={entry} />} />
           ) : (
-            <Screen />
+            <PageBoundary retry={Screen.retry}>
+              <Screen />
+            </PageBoundary>
           )}
         </PageContext.Provider>
       </PageShownContext.Provider>
@@ -146,7 +203,9 @@ function TabPage({ path, entry }: { path: string; entry: Entry }) {
   return (
     <PageShownContext.Provider value={shellShown && shellTab(entry.location) === path}>
       <PageContext.Provider value={entry.location === path ? entry : { ...entry, location: path }}>
-        <Screen />
+        <PageBoundary retry={Screen.retry}>
+          <Screen />
+        </PageBoundary>
       </PageContext.Provider>
     </PageShownContext.Provider>
   );

@@ -242,10 +242,8 @@ describe('token refresh', () => {
   });
 
   it.each<[string, (body: unknown) => Answer]>([
-    ['refused', () => fail(401, 'Token invalido')],
-    ['answered without tokens', () => ok({ accessToken: 5 })],
-    ['answered with a non-JSON body', () => ({ text: 'oops' })],
-    ['failing on the server', () => ({ status: 500, json: {} })],
+    ['refused as invalid', () => fail(401, 'Token invalido')],
+    ['refused as malformed', () => fail(400, 'Datos invalidos')],
   ])('ends the session once when the refresh is %s', async (_name, refresh) => {
     protectedServer(refresh);
     const onUnauthorized = vi.fn();
@@ -257,6 +255,54 @@ describe('token refresh', () => {
     expect(await tokens.get('morzi.access')).toBeNull();
     expect(await tokens.get('morzi.refresh')).toBeNull();
     await vi.waitFor(() => expect(onUnauthorized).toHaveBeenCalledTimes(1));
+  });
+
+  // On a dropped or flaky network a blip at a token's expiry must not sign anyone out.
+  it.each<[string, (body: unknown) => Answer, string]>([
+    ['failing on the server', () => ({ status: 500, json: {} }), 'El servidor respondio con un error (500)'],
+    ['answered by a portal page', () => ({ text: '<html>wifi</html>' }), 'Respuesta inesperada del servidor'],
+    ['answered without tokens', () => ok({ accessToken: 5 }), 'Respuesta inesperada del servidor'],
+    ['rate limited', () => fail(429, 'Demasiados intentos'), 'El servidor respondio con un error (429)'],
+  ])(
+    'keeps the session when the refresh is %s, and refreshes on a later request',
+    async (_name, first, message) => {
+      let calls = 0;
+      protectedServer((body) => (++calls === 1 ? first(body) : grant()));
+      const onUnauthorized = vi.fn();
+      api.onUnauthorized = onUnauthorized;
+      await api.saveSession('old-acc', 'old-ref');
+      expect((await failure(api.get('/api/auth/me'))).message).toBe(message);
+      expect([api.accessToken, await tokens.get('morzi.access'), await tokens.get('morzi.refresh')]).toEqual([
+        'old-acc',
+        'old-acc',
+        'old-ref',
+      ]);
+      await expect(api.get('/api/auth/me')).resolves.toEqual({ me: true });
+      expect(onUnauthorized).not.toHaveBeenCalled();
+    },
+  );
+
+  it('keeps the session when the refresh cannot reach the server', async () => {
+    protectedServer(grant);
+    const onUnauthorized = vi.fn();
+    api.onUnauthorized = onUnauthorized;
+    await api.saveSession('old-acc', 'old-ref');
+    const real = globalThis.fetch;
+    const spy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).endsWith('/api/auth/refresh')
+          ? Promise.reject(new TypeError('offline'))
+          : real(input, init),
+      );
+    try {
+      expect((await failure(api.get('/api/auth/me'))).message).toBe(NO_CONNECTION);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(api.refreshToken).toBe('old-ref');
+    expect(await tokens.get('morzi.refresh')).toBe('old-ref');
+    expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
   it('lets concurrent 401s wait for one running refresh and retry with its outcome', async () => {

@@ -211,7 +211,9 @@ export class Api {
 
   /**
    * Buys a new token pair. A second 401 during a running refresh waits for that refresh and takes its
-   * outcome; when the refresh fails, the session is cleared and reported once, by the refresh itself.
+   * outcome. Only a refusal of the server ends the session (cleared and reported once, by the refresh
+   * itself); a refresh that could not be made (no network, time-out, a failing server) raises the
+   * connection message and keeps the tokens, so the next request tries again.
    */
   private _tryRefresh(): Promise<boolean> {
     if (this.refreshToken === null) return Promise.resolve(false);
@@ -223,36 +225,52 @@ export class Api {
 
   private async _refreshOrExpire(refreshToken: string): Promise<boolean> {
     if (await this._refresh(refreshToken)) return true;
+    // A sign-in made while the refresh ran has tokens of its own.
+    if (this.refreshToken !== refreshToken) return this.accessToken !== null;
     await this.clearSession();
     this.onUnauthorized?.();
     return false;
   }
 
+  /** True with a new pair, false when the server refused the token; raises when it could not answer. */
   private async _refresh(refreshToken: string): Promise<boolean> {
+    let res: Response;
     try {
-      const res = await fetch(`${ApiConfig.baseUrl}/api/auth/refresh`, {
+      res = await fetch(`${ApiConfig.baseUrl}/api/auth/refresh`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refreshToken }),
         // A refresh that never answers would hold every waiting request forever.
         signal: AbortSignal.timeout(this.timeoutMs),
       });
-      if (res.status !== 200) {
-        await res.body?.cancel();
-        return false;
-      }
-      const body: unknown = await res.json();
-      if (!isObject(body) || body.ok !== true || !isObject(body.data)) return false;
-      const { accessToken, refreshToken: nextRefresh } = body.data;
-      if (typeof accessToken !== 'string' || typeof nextRefresh !== 'string') return false;
-      // A sign-out (or a new sign-in) while the refresh ran wins: its tokens must not be overwritten.
-      if (this.refreshToken !== refreshToken) return this.accessToken !== null;
-      await this.saveSession(accessToken, nextRefresh);
-      return true;
-    } catch {
+    } catch (error) {
+      throw transportFailure(error);
+    }
+    if (refusedRefresh(res.status)) {
+      await res.body?.cancel();
       return false;
     }
+    if (res.status !== 200) {
+      await res.body?.cancel();
+      throw new ApiException(`El servidor respondio con un error (${res.status})`);
+    }
+    // A 200 that is not our envelope is a portal or a proxy in the way, not a refusal.
+    const body = await readJsonObject(res);
+    const data = body.data;
+    if (body.ok !== true || !isObject(data)) throw new ApiException(UNEXPECTED);
+    const { accessToken, refreshToken: nextRefresh } = data;
+    if (typeof accessToken !== 'string' || typeof nextRefresh !== 'string')
+      throw new ApiException(UNEXPECTED);
+    // A sign-out (or a new sign-in) while the refresh ran wins: its tokens must not be overwritten.
+    if (this.refreshToken !== refreshToken) return this.accessToken !== null;
+    await this.saveSession(accessToken, nextRefresh);
+    return true;
   }
+}
+
+/** The server's own "no" to a refresh token: invalid, spent or revoked (not busy or rate limited). */
+function refusedRefresh(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 /** Leaves out absent and empty values; dates go out in UTC ISO 8601 with milliseconds and "Z". */

@@ -30,3 +30,19 @@ export const tileAttribution = '&copy; OpenStreetMap';
 
 /** The client's version, shown at the foot of the profile. */
 export const appVersion = '1.0.0';
+
+/**
+ * Why a typed server address cannot be used, or null. Without a scheme, fetch would read it as a
+ * path on the page's own server, which answers and looks connected.
+ */
+export function serverAddressProblem(address: string): string | null {
+  const text = address.trim();
+  const problem =
+    'Escribe la direccion completa, con http:// o https:// (por ejemplo http://192.168.1.10:4000)';
+  if (!/^https?:\/\//i.test(text)) return problem;
+  try {
+    return new URL(text).hostname ? null : problem;
+  } catch {
+    return problem;
+  }
+}

@@ -122,6 +122,23 @@ describe('against the real server', () => {
     expect(await storedTokens()).toEqual([null, null]);
   });
 
+  it('starts signed in, tokens kept, when a stored session meets no network', async () => {
+    const phone = await registered(watched());
+    const tokens = await storedTokens();
+    api.accessToken = null;
+    api.refreshToken = null;
+    await ApiConfig.save(await refusingUrl());
+    const { session } = watched();
+    await session.bootstrap();
+    expect([session.status, session.user]).toEqual([AuthStatus.signedIn, null]);
+    expect(await storedTokens()).toEqual(tokens);
+
+    await ApiConfig.save(server.url);
+    await session.refreshProfile();
+    expect(session.user?.phone?.replace(/\D/g, '')).toBe(phone.replace(/\D/g, ''));
+    session.dispose();
+  });
+
   it('keeps the counters from live events until the statistics are fetched again', async () => {
     const watch = watched();
     const { session } = watch;
@@ -239,15 +256,16 @@ describe('against the real server', () => {
 });
 
 describe('without the real server', () => {
-  it('ends signed out with the tokens removed when a stored session meets no network', async () => {
+  it('stays signed in with the tokens kept when a stored session meets no network', async () => {
     await ApiConfig.save(await refusingUrl());
     await secureStorage.set('morzi.access', 'a');
     await secureStorage.set('morzi.refresh', 'r');
     const { session, seen } = watched();
     await session.bootstrap();
-    expect(session.status).toBe(AuthStatus.signedOut);
+    expect(session.status).toBe(AuthStatus.signedIn);
     expect(seen.announcements).toBe(1);
-    expect(await storedTokens()).toEqual([null, null]);
+    expect(await storedTokens()).toEqual(['a', 'r']);
+    session.dispose();
   });
 
   describe('registration body', () => {

@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { Api, ApiConfig } from '../core/api';
+import { Api, ApiConfig, ApiException } from '../core/api';
 import { SocketService, type LiveEvent, type LiveEventName, type Subscription } from '../core/socket';
 import { AppUser, UserStats } from '../models/account';
 import { DecodeError, _map, _object } from '../models/readers';
@@ -61,9 +61,16 @@ export class Session {
         this.user = AppUser.fromJson(_object(await api.get('/api/auth/me')));
         this.status = AuthStatus.signedIn;
         this._afterSignIn();
-      } catch {
-        await api.clearSession().catch(() => undefined);
-        this.status = AuthStatus.signedOut;
+      } catch (error) {
+        if (unreachable(error) && api.refreshToken !== null) {
+          // Offline start: the stored session stands; the profile comes once the network is back.
+          this.status = AuthStatus.signedIn;
+          this._afterSignIn();
+          this._loadProfileWhenOnline();
+        } else {
+          await api.clearSession().catch(() => undefined);
+          this.status = AuthStatus.signedOut;
+        }
       }
     }
     this.announce();
@@ -159,6 +166,19 @@ export class Session {
     this.announce();
   }
 
+  private _loadProfileWhenOnline(): void {
+    const epoch = this.epoch;
+    const retry = () => {
+      if (epoch !== this.epoch || this.user !== null)
+        return globalThis.removeEventListener?.('online', retry);
+      void this.refreshProfile()
+        .then(() => this.refreshStats())
+        .then(() => globalThis.removeEventListener?.('online', retry))
+        .catch(() => undefined);
+    };
+    globalThis.addEventListener?.('online', retry);
+  }
+
   private _afterSignIn(): void {
     this.epoch++;
     const socket = SocketService.instance;
@@ -173,6 +193,11 @@ export class Session {
     if (event.name === 'offer:new') this.pendingOffers++;
     this.announce();
   }
+}
+
+/** A failure of the network or of the server itself, with no refusal from it. */
+function unreachable(error: unknown): boolean {
+  return error instanceof ApiException && error.code === null;
 }
 
 const SessionContext = createContext<Session | null>(null);

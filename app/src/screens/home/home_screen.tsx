@@ -76,6 +76,8 @@ async function fetchHome(service: _Service, session: Session): Promise<HomeData>
     PlacesRepo.instance.popularRoutes(),
   ]);
   void session.refreshStats();
+  // Started offline: the profile comes with the first load that reaches the server.
+  if (!session.user) void session.refreshProfile().catch(() => undefined);
   return { listings: page.items, routes };
 }
 

@@ -48,6 +48,24 @@ describe('SettingsScreen', () => {
     },
   );
 
+  it.each(['10.0.0.5:4000', 'localhost', 'http://', 'ftp://10.0.0.5'])(
+    'refuses "%s" before saving, with what to write, and never pings',
+    async (typed) => {
+      await openSettings(AuthStatus.signedOut, true);
+      await page.getByLabelText('Direccion del servidor').fill(typed);
+      await page.getByRole('button', { name: 'Guardar y probar conexion' }).click();
+      const problem =
+        'Escribe la direccion completa, con http:// o https:// (por ejemplo http://192.168.1.10:4000)';
+      await expect.element(page.getByRole('status').or(page.getByText(problem).first())).toBeVisible();
+      await expect
+        .element(page.getByLabelText('Direccion del servidor'))
+        .toHaveAttribute('aria-invalid', 'true');
+      expect(ApiConfig.baseUrl).toBe(saved);
+      expect(Api.instance.ping).not.toHaveBeenCalled();
+      await expect.element(page.getByText('Servidor conectado')).not.toBeInTheDocument();
+    },
+  );
+
   it('fills the field from a preset without saving it', async () => {
     await openSettings(AuthStatus.signedOut, true);
     await page.getByRole('button', { name: 'Emulador' }).click();

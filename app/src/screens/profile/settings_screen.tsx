@@ -1,3 +1,4 @@
+import { serverAddressProblem } from '../../core/config';
 import { useState } from 'react';
 import {
   MdCheckCircle,
@@ -54,8 +55,17 @@ export function SettingsScreen() {
   const [lastTest, setLastTest] = useState<boolean>();
   const { busy: testing, submit, shown } = useSubmit();
 
-  const _test = () =>
-    submit(async () => {
+  const [problem, setProblem] = useState<string>();
+
+  const _test = () => {
+    const refused = serverAddressProblem(address) ?? undefined;
+    setProblem(refused);
+    if (refused) {
+      setLastTest(undefined);
+      showSnack(refused, true);
+      return;
+    }
+    return submit(async () => {
       // A store that cannot be written is a failed test like any other.
       const answer = await ServerRepo.instance.saveAndPing(address).catch(() => false);
       if (!shown()) return;
@@ -64,6 +74,7 @@ export function SettingsScreen() {
       else showSnack('No responde. Revisa la direccion.', true);
       if (answer && session.isSignedIn) void SocketService.instance.connect();
     });
+  };
 
   const live = SocketService.instance.connected;
   const sessionText = session.isSignedIn ? (session.user?.phone ?? 'Activa') : 'Sin sesion';
@@ -86,7 +97,11 @@ export function SettingsScreen() {
             autoCorrect="off"
             spellCheck={false}
             value={address}
-            onChange={setAddress}
+            error={problem}
+            onChange={(text) => {
+              setAddress(text);
+              setProblem(undefined);
+            }}
             end={
               lastTest === undefined ? undefined : lastTest ? (
                 <MdCheckCircle className={styles.ok} aria-label="Conectado" role="img" />
@@ -102,7 +117,10 @@ export function SettingsScreen() {
                 label={preset.label}
                 icon={preset.icon}
                 selected={false}
-                onSelect={() => setAddress(preset.url)}
+                onSelect={() => {
+                  setAddress(preset.url);
+                  setProblem(undefined);
+                }}
               />
             ))}
           </div>

@@ -181,12 +181,21 @@ export function EmptyView({ icon, title, message, actionLabel, onAction }: Empty
   );
 }
 
-export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+export function ErrorView({
+  message,
+  onRetry,
+  busy = false,
+}: {
+  message: string;
+  onRetry: () => void;
+  /** The retry is on its way: the button shows it. */
+  busy?: boolean;
+}) {
   return (
     <div className={styles.center} role="alert">
       <MdWifiOff className={styles.errorIcon} />
       <p className={styles.errorText}>{message}</p>
-      <Button variant="outlined" compact onClick={onRetry}>
+      <Button variant="outlined" compact busy={busy} onClick={onRetry}>
         Reintentar
       </Button>
     </div>
