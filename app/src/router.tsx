@@ -41,15 +41,6 @@ function screen(load: () => Promise<{ default: ComponentType }>): Screen {
   return Object.assign(LazyScreen, { preload, retry });
 }
 
-/** Until their own screens exist, some routes show a titled placeholder page. */
-function placeholder(title: string): Screen {
-  return screen(() =>
-    import('./screens/placeholder_screen').then(({ PlaceholderScreen }) => ({
-      default: () => <PlaceholderScreen title={title} />,
-    })),
-  );
-}
-
 const settings = screen(() => import('./screens/profile/settings_screen'));
 
 export const screens = {
@@ -70,7 +61,7 @@ export const routes: Record<string, Screen> = {
   '/register': screens.register,
   '/inicio': screen(() => import('./screens/home/home_screen')),
   '/ofertas': screen(() => import('./screens/negotiations/offers_screen')),
-  '/viajes': placeholder('Mis viajes'),
+  '/viajes': screen(() => import('./screens/deals/deals_screen')),
   '/tienda': screen(() => import('./screens/market/market_screen')),
   '/perfil': screen(() => import('./screens/profile/profile_screen')),
   '/buscar': screen(() => import('./screens/listings/search_screen')),
@@ -78,7 +69,7 @@ export const routes: Record<string, Screen> = {
   '/publicacion/:id': screen(() => import('./screens/listings/listing_detail_screen')),
   '/mis-publicaciones': screen(() => import('./screens/listings/my_listings_screen')),
   '/negociacion/:id': screen(() => import('./screens/negotiations/negotiation_screen')),
-  '/acuerdo/:id': placeholder('Acuerdo'),
+  '/acuerdo/:id': screen(() => import('./screens/deals/deal_detail_screen')),
   '/producto/:id': screen(() => import('./screens/market/product_detail_screen')),
   '/carrito': screen(() => import('./screens/market/cart_screen')),
   '/checkout': screen(() => import('./screens/market/checkout_screen')),

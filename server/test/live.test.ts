@@ -210,7 +210,7 @@ describe('positions', () => {
     expect(await again).toMatchObject({ dealId, lat: 10.01, heading: 0 });
   });
 
-  it('ignores points from the client, out of range, too frequent, or before departure', async () => {
+  it('ignores points from the client, out of range or before departure, and paces the rest', async () => {
     const confirmed = await makeDeal(t.app, driver, client);
     const { dealId } = await dealOnTheWay();
     const [driverSocket, clientSocket] = await Promise.all([socketOf(driver), socketOf(client)]);
@@ -241,6 +241,11 @@ describe('positions', () => {
     expect(await first).toEqual({ dealId, lat: 10, lng: -68 });
     await pause(200);
     expect(clientHeard).toEqual([{ dealId, lat: 10, lng: -68 }]);
+    // The newest of the points that came too soon follows once the second has passed.
+    await expect.poll(() => clientHeard.length, { timeout: 3000 }).toBe(2);
+    expect(clientHeard[1]).toEqual({ dealId, lat: 10.02, lng: -68, heading: 0 });
+    await pause(1200);
+    expect(clientHeard).toHaveLength(2);
   });
 
   it('stops relaying once the trip has arrived', async () => {

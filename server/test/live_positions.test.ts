@@ -11,19 +11,77 @@ describe('heading from the previous point', () => {
     expect(bearing({ lat: 10, lng: -68 }, to)).toBeCloseTo(degrees, 0);
   });
 
-  it('keeps the last heading while the vehicle stands still, and paces points', () => {
+  it('keeps the last heading while the vehicle stands still', () => {
     let now = 0;
     const book = new PositionBook(900, () => now);
-    expect(book.record('d', 10, -68)).toEqual({ lat: 10, lng: -68, at: 0 });
-    now = 500;
-    expect(book.record('d', 10.01, -68)).toBeNull();
+    const sent: unknown[] = [];
+    book.record('d', 10, -68, (p) => sent.push(p));
     now = 1000;
-    expect(book.record('d', 10, -67.99)?.heading).toBeCloseTo(90, 0);
+    expect(book.record('d', 10, -67.99, (p) => sent.push(p)).heading).toBeCloseTo(90, 0);
     now = 2000;
-    expect(book.record('d', 10, -67.99)?.heading).toBeCloseTo(90, 0);
+    expect(book.record('d', 10, -67.99, (p) => sent.push(p)).heading).toBeCloseTo(90, 0);
+    expect(sent).toHaveLength(3);
     expect(book.get('d')).toMatchObject({ lat: 10, lng: -67.99, at: 2000 });
     book.forget('d');
     expect(book.get('d')).toBeUndefined();
+  });
+});
+
+describe('pace', () => {
+  /** A clock and timers the test moves by hand. */
+  function clock() {
+    const c = {
+      now: 0,
+      timers: [] as { at: number; fn: () => void; cancelled: boolean }[],
+      later: (fn: () => void, ms: number) => {
+        const t = { at: c.now + ms, fn, cancelled: false };
+        c.timers.push(t);
+        return () => void (t.cancelled = true);
+      },
+      advance(to: number) {
+        c.now = to;
+        for (const t of c.timers.splice(0)) {
+          if (t.cancelled) continue;
+          if (t.at <= to) t.fn();
+          else c.timers.push(t);
+        }
+      },
+    };
+    return c;
+  }
+
+  it('sends at most one point a second, and the newest of those that came sooner once it may', () => {
+    const c = clock();
+    const book = new PositionBook(900, () => c.now, c.later);
+    const sent: { lat: number; at: number }[] = [];
+    const relay = (p: { lat: number; at: number }) => sent.push({ lat: p.lat, at: c.now });
+    book.record('d', 10, -68, relay);
+    c.advance(300);
+    book.record('d', 10.01, -68, relay);
+    c.advance(600);
+    book.record('d', 10.02, -68, relay);
+    expect(sent).toEqual([{ lat: 10, at: 0 }]);
+    // The last place is the newest, for whoever opens the map meanwhile.
+    expect(book.get('d')).toMatchObject({ lat: 10.02 });
+    c.advance(900);
+    expect(sent).toEqual([
+      { lat: 10, at: 0 },
+      { lat: 10.02, at: 900 },
+    ]);
+    c.advance(5000);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('sends nothing that waits once the deal is forgotten', () => {
+    const c = clock();
+    const book = new PositionBook(900, () => c.now, c.later);
+    const sent: unknown[] = [];
+    book.record('d', 10, -68, (p) => sent.push(p));
+    c.advance(100);
+    book.record('d', 10.01, -68, (p) => sent.push(p));
+    book.forget('d');
+    c.advance(2000);
+    expect(sent).toHaveLength(1);
   });
 });
 

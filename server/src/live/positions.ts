@@ -35,27 +35,51 @@ export function validPoint(value: unknown): value is { dealId: string; lat: numb
   );
 }
 
+/** Runs `fn` after `ms`; returns what cancels it. */
+export type Later = (fn: () => void, ms: number) => () => void;
+
+const timer: Later = (fn, ms) => {
+  // A point still waiting never holds the process open at shutdown.
+  const t = setTimeout(fn, ms).unref();
+  return () => clearTimeout(t);
+};
+
 /**
- * The last point of every deal under way, and the pace at which each may move: one point a second,
- * with a little slack so that a phone's timer firing a few milliseconds early is not dropped.
+ * The last point of every deal under way, and the pace at which each goes out: one point a second,
+ * with a little slack so that a phone's timer firing a few milliseconds early is not held back. A point
+ * that comes sooner is kept, not dropped: the newest one goes out once the second has passed, so the
+ * client (and whoever opens the map later) never stays on an older place than the driver's.
  */
 export class PositionBook {
   private readonly last = new Map<string, Position>();
+  private readonly sentAt = new Map<string, number>();
+  private readonly waiting = new Map<string, () => void>();
 
   constructor(
     private readonly minGapMs = 900,
     private readonly now: () => number = () => Date.now(),
+    private readonly later: Later = timer,
   ) {}
 
-  /** Records a point and returns it with its heading, or null when it came too soon after the last. */
-  record(dealId: string, lat: number, lng: number): Position | null {
+  /** Records a point with its heading and relays it now, or the newest point once the gap has passed. */
+  record(dealId: string, lat: number, lng: number, relay: (position: Position) => void): Position {
     const at = this.now();
     const previous = this.last.get(dealId);
-    if (previous && at - previous.at < this.minGapMs) return null;
     const moved = previous && (previous.lat !== lat || previous.lng !== lng);
     const heading = moved ? bearing(previous, { lat, lng }) : previous?.heading;
     const position: Position = heading === undefined ? { lat, lng, at } : { lat, lng, heading, at };
     this.last.set(dealId, position);
+    if (this.waiting.has(dealId)) return position;
+    const wait = (this.sentAt.get(dealId) ?? -Infinity) + this.minGapMs - at;
+    const send = () => {
+      this.waiting.delete(dealId);
+      const newest = this.last.get(dealId);
+      if (!newest) return;
+      this.sentAt.set(dealId, this.now());
+      relay(newest);
+    };
+    if (wait <= 0) send();
+    else this.waiting.set(dealId, this.later(send, wait));
     return position;
   }
 
@@ -64,6 +88,9 @@ export class PositionBook {
   }
 
   forget(dealId: string) {
+    this.waiting.get(dealId)?.();
+    this.waiting.delete(dealId);
     this.last.delete(dealId);
+    this.sentAt.delete(dealId);
   }
 }

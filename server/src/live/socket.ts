@@ -168,9 +168,10 @@ export async function attachLive(app: FastifyInstance) {
         const deal = await access.deal(payload.dealId);
         // Only the driver moves the vehicle, and only while the trip is under way.
         if (!deal || deal.driverId !== userId || !trackedStatuses.includes(deal.status)) return;
-        const position = positions.record(payload.dealId, payload.lat, payload.lng);
-        if (position)
-          socket.to(dealRoom(payload.dealId)).emit('deal:location', locationJson(payload.dealId, position));
+        const { dealId, lat, lng } = payload;
+        positions.record(dealId, lat, lng, (position) =>
+          socket.to(dealRoom(dealId)).emit('deal:location', locationJson(dealId, position)),
+        );
       }),
     );
   });
