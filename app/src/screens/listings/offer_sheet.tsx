@@ -26,6 +26,7 @@ import {
   suggestions,
   wholeText,
 } from './offer_form';
+import { PriceGuideHint } from '../../widgets/price_guide_hint';
 import styles from './offer_sheet.module.css';
 
 /** Opens a negotiation on a listing with a first offer; the new negotiation's id, or nothing. */
@@ -105,6 +106,13 @@ function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<st
           : `Esta publicacion tiene precio fijo de ${price}.`}
       </p>
       <AmountRow value={amount} onChange={setAmount} onBump={_bump} disabled={fixed} />
+      {listing.negotiable && (
+        <PriceGuideHint
+          kind={listing.kind}
+          originCityId={listing.originCity.id}
+          destinationCityId={listing.destinationCity.id}
+        />
+      )}
       {listing.negotiable && (
         <div className={styles.chips}>
           {suggestions(listing, seats).map((s) => (

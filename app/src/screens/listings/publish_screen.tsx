@@ -56,6 +56,7 @@ import {
   withVehicles,
   type PublishForm,
 } from './publish_form';
+import { PriceGuideHint } from '../../widgets/price_guide_hint';
 import styles from './publish_screen.module.css';
 import { colors } from '../../core/theme';
 
@@ -206,6 +207,11 @@ export default function PublishScreen() {
             maxLength={7}
             value={form.price}
             onChange={set('price')}
+          />
+          <PriceGuideHint
+            kind={kind}
+            originCityId={form.originCity?.id}
+            destinationCityId={form.destinationCity?.id}
           />
           <SwitchRow
             icon={<MdSwapHoriz />}

@@ -18,6 +18,7 @@ import {
   toCents,
   type CounterOffer,
 } from './counter_form';
+import { PriceGuideHint } from '../../widgets/price_guide_hint';
 import styles from './counter_offer_sheet.module.css';
 
 /** Asks for a new amount on an open negotiation; the proposal, or nothing when dismissed. */
@@ -46,6 +47,13 @@ function CounterSheet({ negotiation, close }: { negotiation: Negotiation; close:
         </p>
       )}
       <AmountRow value={amount} onChange={setAmount} onBump={_bump} autoFocus />
+      {negotiation.listing && (
+        <PriceGuideHint
+          kind={negotiation.listing.kind}
+          originCityId={negotiation.listing.originCity.id}
+          destinationCityId={negotiation.listing.destinationCity.id}
+        />
+      )}
       {middle !== null && (
         <button type="button" className={styles.chip} onClick={() => setAmount(middle.toFixed(0))}>
           <MdHandshake aria-hidden />
