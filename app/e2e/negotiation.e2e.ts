@@ -130,7 +130,8 @@ test('a passenger and a driver haggle live until the passenger accepts', async (
   ).toBeVisible();
   await expect(driver.getByText(/Aceptada · /)).toBeVisible();
   await expect(driver.getByText('Marta acepto la oferta. Trato cerrado.')).toBeVisible();
-  await expect(composer(driver)).toHaveCount(0);
+  // The chat goes on after the deal; offers and closing are over.
+  await expect(composer(driver)).toBeVisible();
   await expect(driver.getByRole('button', { name: 'Cerrar negociacion' })).toHaveCount(0);
   await expect(driver.getByRole('button', { name: 'Contraofertar' })).toHaveCount(0);
 
