@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { relaxedLimits } from '../src/test/real_server';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -62,11 +63,7 @@ export async function startServer(
 export const testServerEnv: Record<string, string> = {
   // Demo orders stay where the seed put them unless a test moves them.
   OPERATOR_STEP_SECONDS: '0',
-  // Every test signs up and writes from this one address.
-  LIMIT_SIGNUPS_PER_HOUR: '100000',
-  LIMIT_LISTINGS_PER_HOUR: '100000',
-  LIMIT_WRITES_PER_MINUTE: '100000',
-  LIMIT_LIVE_EVENTS_PER_MINUTE: '100000',
+  ...relaxedLimits,
 };
 
 /**

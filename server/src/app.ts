@@ -6,7 +6,7 @@ import type { Config } from './config';
 import { openDatabase, type Database } from './db/client';
 import { migrate } from './db/migrate';
 import { errorHandler, failure } from './http/envelope';
-import { registerAuth, type AppContext } from './http/context';
+import { registerAuth, registerWriteLimit, type AppContext } from './http/context';
 import { registerCors } from './http/cors';
 import { Hub } from './live/hub';
 import { attachLive } from './live/socket';
@@ -29,10 +29,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     options.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   await migrate(database);
 
+  const requestTimeout = config.limits.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
+    // A request still sending its headers or body after this is cut off: slow senders must not hold
+    // connections. Node checks now and then; the check runs often enough for the setting to hold.
+    requestTimeout,
+    http: requestTimeout
+      ? {
+          headersTimeout: Math.min(60_000, requestTimeout),
+          connectionsCheckingInterval: Math.max(250, Math.min(30_000, requestTimeout / 4)),
+        }
+      : {},
   });
   const ctx: AppContext = {
     config,
@@ -47,6 +57,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setErrorHandler(errorHandler);
   registerCors(app, config.corsOrigins);
   registerAuth(app);
+  registerWriteLimit(app);
 
   app.get('/health', async () => ({ ok: true, data: { status: 'ok' } }));
   await app.register(apiRoutes, { prefix: '/api' });

@@ -45,7 +45,7 @@ export const defaultLimits: Limits = {
   liveEventsPerMinute: 300,
   socketsPerUser: 10,
   socketsPerAddress: 100,
-  requestTimeoutSeconds: 30,
+  requestTimeoutSeconds: 60,
 };
 
 const limitSettings: Record<keyof Limits, string> = {

@@ -230,6 +230,12 @@ describe('refresh', () => {
   const refresh = (refreshToken: string) => post('/api/auth/refresh', { refreshToken });
   const tokenRows = () => t.database.db.select().from(refreshTokens);
 
+  it('marks every answer that carries tokens as not to be stored', async () => {
+    const user = await createUser(t.app);
+    const answers = [await signIn(t.app, user.phone, user.password), await refresh(user.refreshToken)];
+    for (const res of answers) expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('rotates the token on every use and stores only hashes', async () => {
     const user = await createUser(t.app);
     const first = await refresh(user.refreshToken);
@@ -278,6 +284,19 @@ describe('refresh', () => {
     ['no token', {}, 400],
   ])('refuses %s', async (_case, payload, status) => {
     expect((await post('/api/auth/refresh', payload)).statusCode).toBe(status);
+  });
+
+  it('signs out on the server: the token and every later one of its family stop working', async () => {
+    const user = await createUser(t.app);
+    const rotated = (await refresh(user.refreshToken)).json().data;
+    const other = (await signIn(t.app, user.phone, user.password)).json().data;
+    const out = await post('/api/auth/logout', { refreshToken: user.refreshToken });
+    expect(out.statusCode).toBe(200);
+    expect(out.headers['cache-control']).toBe('no-store');
+    expect((await refresh(rotated.refreshToken)).statusCode).toBe(401);
+    // Another sign-in of the same person is another session and stays.
+    expect((await refresh(other.refreshToken)).statusCode).toBe(200);
+    expect((await post('/api/auth/logout', { refreshToken: 'not-a-token' })).statusCode).toBe(200);
   });
 
   it('refuses an expired token', async () => {

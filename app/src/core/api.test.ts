@@ -449,3 +449,25 @@ describe('stored values', () => {
     expect([api.accessToken, api.refreshToken]).toEqual([null, null]);
   });
 });
+
+describe('sign-out', () => {
+  it('forgets the tokens at once and asks the server to revoke the refresh token', async () => {
+    server.play(() => ok({ signedOut: true }));
+    await api.saveSession('acc', 'ref');
+    await api.endSession();
+    expect([api.accessToken, api.refreshToken, await tokens.get('morzi.refresh')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    await when(() => server.to('/api/auth/logout').length === 1);
+    expect(server.to('/api/auth/logout')[0]?.body).toEqual({ refreshToken: 'ref' });
+  });
+
+  it('still signs out here when the server cannot be reached', async () => {
+    ApiConfig.baseUrl = await refusingUrl();
+    await api.saveSession('acc', 'ref');
+    await expect(api.endSession()).resolves.toBeUndefined();
+    expect([api.accessToken, api.refreshToken, await tokens.get('morzi.access')]).toEqual([null, null, null]);
+  });
+});

@@ -154,6 +154,24 @@ export class Api {
     this.refreshToken = await this.tokens.get(REFRESH_KEY);
   }
 
+  /**
+   * Signs out: the tokens go here at once, and the server is asked to revoke the session's refresh
+   * token. Offline, or when the server does not answer, the local sign-out still stands.
+   */
+  async endSession(): Promise<void> {
+    const refreshToken = this.refreshToken;
+    await this.clearSession();
+    if (refreshToken === null) return;
+    void fetch(`${ApiConfig.baseUrl}/api/auth/logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+      signal: AbortSignal.timeout(this.timeoutMs),
+    })
+      .then((res) => res.body?.cancel())
+      .catch(() => undefined);
+  }
+
   async clearSession(): Promise<void> {
     this.accessToken = null;
     this.refreshToken = null;

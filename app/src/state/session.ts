@@ -107,7 +107,7 @@ export class Session {
     this._liveSub = null;
     this.epoch++;
     SocketService.instance.disconnect();
-    await Api.instance.clearSession().catch(() => undefined);
+    await Api.instance.endSession().catch(() => undefined);
     this.user = null;
     this.stats = UserStats.empty;
     this.unreadNotifications = 0;

@@ -12,6 +12,14 @@ export interface RealServer {
   stop(): Promise<void>;
 }
 
+/** Limits no test reaches: every test signs up and writes from this one address. */
+export const relaxedLimits: Record<string, string> = {
+  LIMIT_SIGNUPS_PER_HOUR: '100000',
+  LIMIT_LISTINGS_PER_HOUR: '100000',
+  LIMIT_WRITES_PER_MINUTE: '100000',
+  LIMIT_LIVE_EVENTS_PER_MINUTE: '100000',
+};
+
 /**
  * The real server on a free port with a fresh embedded database and its demo data, started the way
  * `npm start` starts it; resolves once it prints its address.
@@ -33,6 +41,7 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
         // Always the embedded database: a shared one would not be fresh.
         DATABASE_URL: '',
         REDIS_URL: '',
+        ...relaxedLimits,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -11,12 +11,21 @@ export async function signAccessToken(secret: string, userId: string, ttlSeconds
     .sign(encoder.encode(secret));
 }
 
-/** The user id of a valid, unexpired access token, or null. */
-export async function verifyAccessToken(secret: string, token: string): Promise<string | null> {
+/** The user id and end (epoch ms) of a valid, unexpired access token, or null. */
+export async function readAccessToken(
+  secret: string,
+  token: string,
+): Promise<{ userId: string; expiresAt: number } | null> {
   try {
     const { payload } = await jwtVerify(token, encoder.encode(secret), { algorithms: ['HS256'] });
-    return typeof payload.sub === 'string' && payload.sub ? payload.sub : null;
+    if (typeof payload.sub !== 'string' || !payload.sub || typeof payload.exp !== 'number') return null;
+    return { userId: payload.sub, expiresAt: payload.exp * 1000 };
   } catch {
     return null;
   }
+}
+
+/** The user id of a valid, unexpired access token, or null. */
+export async function verifyAccessToken(secret: string, token: string): Promise<string | null> {
+  return (await readAccessToken(secret, token))?.userId ?? null;
 }

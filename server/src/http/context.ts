@@ -4,6 +4,7 @@ import type { Database, Db } from '../db/client';
 import type { Hub } from '../live/hub';
 import { verifyAccessToken } from '../auth/jwt';
 import { ApiError } from './envelope';
+import { RateLimiter } from './rate_limit';
 
 /** What every domain gets: settings, the database and the live hub. */
 export interface AppContext {
@@ -36,6 +37,19 @@ export function registerAuth(app: FastifyInstance) {
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
     request.userId = token ? await verifyAccessToken(app.ctx.config.tokenSecret, token) : null;
+  });
+}
+
+const readOnly = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Writes per signed-in user and minute: one account must not keep the database busy for everyone. */
+export function registerWriteLimit(app: FastifyInstance) {
+  const writes = new RateLimiter(
+    { limit: app.ctx.config.limits.writesPerMinute, windowMs: 60_000 },
+    'Vas muy rapido. Espera un momento e intenta de nuevo',
+  );
+  app.addHook('preHandler', async (request) => {
+    if (request.userId && !readOnly.has(request.method)) writes.hit(request.userId);
   });
 }
 

@@ -45,6 +45,14 @@ export class RateLimiter {
     bucket.count += 1;
   }
 
+  /** Counts one hit, never refusing: for callers that drop rather than answer 429. */
+  record(key: string) {
+    const now = this.now();
+    const bucket = this.buckets.get(key);
+    if (!bucket || bucket.resetAt <= now) this.hit(key);
+    else bucket.count += 1;
+  }
+
   /** True when a hit now would be refused, without counting one. */
   exhausted(key: string): boolean {
     const bucket = this.buckets.get(key);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { nameFields, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
+import { RateLimiter } from '../http/rate_limit';
 import { createBody, createListing } from './create';
 import { idParams, pagingQuery } from '../http/params';
 import { searchQuery } from './search';
@@ -55,6 +56,10 @@ const reportBody = z.object({
 /** Listings: search, detail, the caller's own, publishing, deleting and reporting. Signed-in users only. */
 export async function listingsRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
+  const published = new RateLimiter(
+    { limit: app.ctx.config.limits.listingsPerHour, windowMs: 3600_000 },
+    'Publicaste muchas veces en la ultima hora. Intenta de nuevo mas tarde',
+  );
 
   app.get('/', async (request) => {
     const userId = requireUser(request);
@@ -84,6 +89,7 @@ export async function listingsRoutes(app: FastifyInstance) {
   app.post('/', async (request, reply) => {
     const userId = requireUser(request);
     const body = parse(createBody, request.body);
+    published.hit(userId);
     const id = await db.transaction((tx) => createListing(tx, userId, body));
     const row = await fullListing(db, id);
     if (!row) throw new Error('created listing vanished');

@@ -9,15 +9,43 @@ import type {
 } from '@morzi/protocol';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
-import { verifyAccessToken } from '../auth/jwt';
+import { readAccessToken } from '../auth/jwt';
+import { RateLimiter } from '../http/rate_limit';
 import { trackedStatuses } from '../deals/status';
 import { Access } from './access';
 import { dealRoom, negotiationRoom, userRoom } from './hub';
 import { PositionBook, validPoint, type Position } from './positions';
 
 type Ack = (accepted: boolean) => void;
-type LiveServer = Server<ClientToServer, ServerToClient, Record<string, never>, { userId: string }>;
-type LiveSocket = Socket<ClientToServer, ServerToClient, Record<string, never>, { userId: string }>;
+type LiveServer = Server<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
+type LiveSocket = Socket<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
+interface SocketData {
+  userId: string;
+  expiresAt: number;
+}
+
+/** An id a client names: opaque text, bounded like the REST routes' ids. */
+const roomId = (id: unknown): id is string => typeof id === 'string' && id.length > 0 && id.length <= 64;
+
+/** Open sockets per key (a user, an address), so one phone or one address cannot hold thousands. */
+class OpenCount {
+  private readonly counts = new Map<string, number>();
+  constructor(private readonly cap: number) {}
+
+  /** Counts one more; false, counting nothing, when the key is at its cap. */
+  add(key: string): boolean {
+    const n = this.counts.get(key) ?? 0;
+    if (n >= this.cap) return false;
+    this.counts.set(key, n + 1);
+    return true;
+  }
+
+  remove(key: string) {
+    const n = (this.counts.get(key) ?? 0) - 1;
+    if (n > 0) this.counts.set(key, n);
+    else this.counts.delete(key);
+  }
+}
 
 const locationJson = (dealId: string, p: Position): DealLocation => ({
   dealId,
@@ -95,11 +123,33 @@ export async function attachLive(app: FastifyInstance) {
     },
   });
 
+  const { limits } = ctx.config;
+  const perUser = new OpenCount(limits.socketsPerUser);
+  const perAddress = new OpenCount(limits.socketsPerAddress);
+  const events = new RateLimiter({ limit: limits.liveEventsPerMinute, windowMs: 60_000 });
+  // Refused joins cost a lookup each: an account naming made-up rooms is cut off sooner.
+  const refusedJoins = new RateLimiter({ limit: 30, windowMs: 60_000 });
+  const addressOf = (socket: LiveSocket) => {
+    const forwarded = socket.handshake.headers['x-forwarded-for'];
+    const first = typeof forwarded === 'string' ? forwarded.split(',')[0]?.trim() : undefined;
+    return (ctx.config.trustProxy && first) || socket.handshake.address;
+  };
+
   io.use(async (socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
-    const userId = typeof token === 'string' ? await verifyAccessToken(ctx.config.tokenSecret, token) : null;
-    if (!userId) return next(new Error('unauthorized'));
-    socket.data.userId = userId;
+    const claims = typeof token === 'string' ? await readAccessToken(ctx.config.tokenSecret, token) : null;
+    if (!claims) return next(new Error('unauthorized'));
+    const address = addressOf(socket);
+    if (!perUser.add(claims.userId)) return next(new Error('too_many_connections'));
+    if (!perAddress.add(address)) {
+      perUser.remove(claims.userId);
+      return next(new Error('too_many_connections'));
+    }
+    socket.on('disconnect', () => {
+      perUser.remove(claims.userId);
+      perAddress.remove(address);
+    });
+    socket.data = claims;
     next();
   });
 
@@ -110,19 +160,32 @@ export async function attachLive(app: FastifyInstance) {
       void fn(...args).catch(ignore);
 
   io.on('connection', (socket) => {
-    const { userId } = socket.data;
+    const { userId, expiresAt } = socket.data;
     const rooms = new Membership(socket);
     void socket.join(userRoom(userId));
+    // The token's end is the connection's end; the app reconnects with a fresh one.
+    const expiry = setTimeout(() => socket.disconnect(true), Math.max(0, expiresAt - Date.now()));
+    socket.on('disconnect', () => clearTimeout(expiry));
     const answer = (ack: unknown, accepted: boolean) => {
       if (typeof ack === 'function') (ack as Ack)(accepted);
     };
+    // Every event counts against its user's share; past it, events are dropped (joins answered no).
+    socket.use((packet, next) => {
+      if (Date.now() >= expiresAt) return void socket.disconnect(true);
+      if (events.exhausted(userId)) return answer(packet[packet.length - 1], false);
+      events.record(userId);
+      next();
+    });
+    const mayLookUp = (id: unknown): id is string => roomId(id) && !refusedJoins.exhausted(userId);
+    const refused = () => refusedJoins.record(userId);
 
     socket.on(
       'negotiation:join',
       handle(async (id: unknown, ack?: unknown) => {
-        const parties = typeof id === 'string' ? await access.negotiation(id) : null;
+        const parties = mayLookUp(id) ? await access.negotiation(id) : null;
         const accepted = !!parties?.includes(userId);
         if (accepted) rooms.enter(negotiationRoom(id as string));
+        else refused();
         answer(ack, accepted);
       }),
     );
@@ -133,8 +196,9 @@ export async function attachLive(app: FastifyInstance) {
     socket.on(
       'deal:join',
       handle(async (id: unknown, ack?: unknown) => {
-        const deal = typeof id === 'string' ? await access.deal(id) : null;
+        const deal = mayLookUp(id) ? await access.deal(id) : null;
         const accepted = !!deal && (deal.driverId === userId || deal.clientId === userId);
+        if (!accepted) refused();
         if (accepted) {
           const dealId = id as string;
           rooms.enter(dealRoom(dealId));
@@ -153,7 +217,7 @@ export async function attachLive(app: FastifyInstance) {
       'typing',
       handle(async (payload: unknown) => {
         const { negotiationId, typing } = (payload ?? {}) as Record<string, unknown>;
-        if (typeof negotiationId !== 'string' || typeof typing !== 'boolean') return;
+        if (!roomId(negotiationId) || typeof typing !== 'boolean') return;
         const parties = await access.negotiation(negotiationId);
         if (!parties?.includes(userId)) return;
         const other = parties[0] === userId ? parties[1] : parties[0];
