@@ -70,7 +70,7 @@ export const addresses = pgTable(
     isDefault: boolean('is_default').notNull().default(false),
     createdAt: ts('created_at').notNull().defaultNow(),
   },
-  // At most one default per user (migration 0008).
+  // At most one default per user (migration 0009).
   (t) => [
     uniqueIndex('addresses_one_default')
       .on(t.userId)
