@@ -41,6 +41,11 @@ export default tseslint.config(
     },
   },
   {
+    // The public trip page's script runs in the browser, served as it is.
+    files: ['server/src/shares/public/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },

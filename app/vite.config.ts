@@ -125,7 +125,8 @@ export default defineConfig(({ mode }) => ({
           'assets/roboto-*.woff2',
         ],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/health/, /^\/socket\.io/],
+        // The public trip page is the server's own, not a screen of the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/health/, /^\/socket\.io/, /^\/seguir\//],
         runtimeCaching: [
           {
             // Map tiles as the tile policy asks: kept a week at most and bounded in number, so

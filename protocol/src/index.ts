@@ -90,3 +90,27 @@ export type ClientToServer = RoomEvents & {
   /** Only the deal's driver, while the trip is under way. */
   'deal:location': (payload: { dealId: string; lat: number; lng: number }) => void;
 };
+
+/**
+ * The public trip page's channel: a namespace of its own, entered with a trip link's token and no
+ * account. It only listens; the server hears nothing from it.
+ */
+export const tripNamespace = '/seguir';
+
+/** The driver's last point as the page shows it: its age, so that the page's clock does not matter. */
+export interface TripLocation {
+  lat: number;
+  lng: number;
+  heading?: number;
+  ageSeconds: number;
+}
+
+export interface TripPayloads {
+  'trip:status': { status: string; statusLabel: string; tracked: boolean };
+  'trip:location': TripLocation;
+  /** The link stopped showing the trip: it ended, was revoked or expired. */
+  'trip:ended': Record<string, never>;
+}
+
+export type TripServerToClient = { [N in keyof TripPayloads]: (payload: TripPayloads[N]) => void };
+export type TripClientToServer = Record<string, never>;

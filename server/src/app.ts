@@ -14,6 +14,7 @@ import { picturesPrefix } from './market/images';
 import { marketPictureRoutes } from './market/routes';
 import { apiRoutes } from './routes';
 import { startScheduler } from './scheduler/scheduler';
+import { tripPageRoutes } from './shares/page_routes';
 
 export interface BuildOptions {
   /** An already open database (tests); otherwise one is opened from the settings. */
@@ -62,6 +63,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/health', async () => ({ ok: true, data: { status: 'ok' } }));
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(marketPictureRoutes, { prefix: picturesPrefix });
+  await app.register(tripPageRoutes);
   await attachLive(app);
   await serveClient(app, config.appDir);
   startScheduler(app);

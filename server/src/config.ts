@@ -28,6 +28,10 @@ export interface Limits {
   /** Live connections open at once per user and per address. */
   socketsPerUser: number;
   socketsPerAddress: number;
+  /** Trip links one user makes in an hour. */
+  sharesPerHour: number;
+  /** Public trip pages opened, and their live rooms entered, from one address in a minute. */
+  tripViewsPerMinute: number;
   /** Seconds a request may take to send its body. */
   requestTimeoutSeconds: number;
 }
@@ -45,6 +49,8 @@ export const defaultLimits: Limits = {
   liveEventsPerMinute: 300,
   socketsPerUser: 10,
   socketsPerAddress: 100,
+  sharesPerHour: 20,
+  tripViewsPerMinute: 60,
   requestTimeoutSeconds: 60,
 };
 
@@ -61,6 +67,8 @@ const limitSettings: Record<keyof Limits, string> = {
   liveEventsPerMinute: 'LIMIT_LIVE_EVENTS_PER_MINUTE',
   socketsPerUser: 'LIMIT_SOCKETS_PER_USER',
   socketsPerAddress: 'LIMIT_SOCKETS_PER_ADDRESS',
+  sharesPerHour: 'LIMIT_SHARES_PER_HOUR',
+  tripViewsPerMinute: 'LIMIT_TRIP_VIEWS_PER_MINUTE',
   requestTimeoutSeconds: 'REQUEST_TIMEOUT',
 };
 
@@ -119,9 +127,13 @@ export interface Config {
   corsOrigins: string[];
   /** The address the server is reached at, for links and pictures; from each request when absent. */
   publicOrigin?: string;
+  /** The raster tile service of the public trip page's map. */
+  tileUrl: string;
   limits: Limits;
   timers: Timers;
 }
+
+export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const defaultAppDir = resolve(here, '../../app/dist');
@@ -198,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     publicOrigin: origin(env.PUBLIC_ORIGIN),
+    tileUrl: env.TILE_URL || defaultTileUrl,
     limits: settingsOf(env, limitSettings, defaultLimits),
     timers: settingsOf(env, timerSettings, defaultTimers),
   };

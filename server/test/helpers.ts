@@ -4,7 +4,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
-import { defaultLimits, defaultTimers, type Config, type Limits } from '../src/config';
+import { defaultLimits, defaultTileUrl, defaultTimers, type Config, type Limits } from '../src/config';
 import { openDatabase, type Database } from '../src/db/client';
 import { databaseUrlFor } from './pg-url';
 
@@ -15,6 +15,8 @@ export const testLimits: Limits = {
   listingsPerHour: 100_000,
   writesPerMinute: 100_000,
   liveEventsPerMinute: 100_000,
+  sharesPerHour: 100_000,
+  tripViewsPerMinute: 100_000,
 };
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
@@ -31,6 +33,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     production: false,
     trustProxy: false,
     corsOrigins: ['capacitor://localhost'],
+    tileUrl: defaultTileUrl,
     limits: testLimits,
     // Tests run the scheduler's rounds themselves, with their own clock.
     timers: { ...defaultTimers, schedulerEverySeconds: 0 },

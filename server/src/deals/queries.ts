@@ -127,6 +127,7 @@ export async function dealViews(tx: Tx, rows: DealRow[], viewerId: string, clock
       paymentStatus: d.paymentStatus,
       events: (eventsBy.get(d.id) ?? []).map((e) => ({
         status: e.status,
+        kind: e.kind,
         note: e.note,
         createdAt: e.createdAt.toISOString(),
       })),

@@ -2,6 +2,9 @@
 export const dealKinds = ['ride', 'freight'] as const;
 export type DealKind = (typeof dealKinds)[number];
 
+/** A history line records a status change, or an emergency call made during the trip. */
+export const dealEventKinds = ['status', 'emergency'] as const;
+
 export const dealStatuses = [
   'confirmed',
   'on_the_way',
@@ -34,6 +37,9 @@ export const activeStatuses: DealStatus[] = [
 export const finishedStatuses: DealStatus[] = ['completed', 'cancelled'];
 /** While the driver is moving, the client follows the position. */
 export const trackedStatuses: string[] = ['on_the_way', 'in_progress'];
+/** A trip link is made before the trip ends, and shows the trip until the client confirms its end. */
+export const shareableStatuses: string[] = ['confirmed', 'on_the_way', 'in_progress'];
+export const followedStatuses: string[] = [...shareableStatuses, 'delivered'];
 
 const labels: Record<DealStatus, string> = {
   confirmed: 'Confirmado',

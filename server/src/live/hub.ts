@@ -18,6 +18,8 @@ export interface LiveTarget {
   ): void;
   /** A deal moved to a new status, which the channel may have cached. */
   dealChanged(dealId: string, status: string): void;
+  /** Trip links were revoked: pages open on them must close. */
+  sharesEnded(shareIds: string[]): void;
 }
 
 export const userRoom = (userId: string) => `user:${userId}`;
@@ -46,5 +48,9 @@ export class Hub {
 
   dealChanged(dealId: string, status: string) {
     this.target?.dealChanged(dealId, status);
+  }
+
+  sharesEnded(shareIds: string[]) {
+    if (shareIds.length > 0) this.target?.sharesEnded(shareIds);
   }
 }

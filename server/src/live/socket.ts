@@ -15,6 +15,7 @@ import { trackedStatuses } from '../deals/status';
 import { Access } from './access';
 import { dealRoom, negotiationRoom, userRoom } from './hub';
 import { PositionBook, validPoint, type Position } from './positions';
+import { attachTripRoom } from './trip_room';
 
 type Ack = (accepted: boolean) => void;
 type LiveServer = Server<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
@@ -114,13 +115,16 @@ export async function attachLive(app: FastifyInstance) {
     io.to(names).except(except.map(userRoom)) as unknown as {
       emit(event: ServerEventName, payload: ServerPayloads[ServerEventName]): boolean;
     };
+  const trips = attachTripRoom(io, ctx, positions);
   ctx.live.attach({
     toUser: (userId, event, payload) => audience(userRoom(userId)).emit(event, payload),
     toRooms: (names, event, payload, exceptUsers) => audience(names, exceptUsers).emit(event, payload),
     dealChanged: (dealId, status) => {
       access.forgetDeal(dealId);
       if (!trackedStatuses.includes(status)) positions.forget(dealId);
+      trips.statusChanged(dealId, status);
     },
+    sharesEnded: (shareIds) => trips.sharesEnded(shareIds),
   });
 
   const { limits } = ctx.config;
@@ -233,9 +237,10 @@ export async function attachLive(app: FastifyInstance) {
         // Only the driver moves the vehicle, and only while the trip is under way.
         if (!deal || deal.driverId !== userId || !trackedStatuses.includes(deal.status)) return;
         const { dealId, lat, lng } = payload;
-        positions.record(dealId, lat, lng, (position) =>
-          socket.to(dealRoom(dealId)).emit('deal:location', locationJson(dealId, position)),
-        );
+        positions.record(dealId, lat, lng, (position) => {
+          socket.to(dealRoom(dealId)).emit('deal:location', locationJson(dealId, position));
+          trips.location(dealId, position);
+        });
       }),
     );
   });

@@ -1,5 +1,5 @@
 import { doublePrecision, integer, pgTable, text, timestamp, unique } from 'drizzle-orm/pg-core';
-import { dealKinds, dealStatuses } from '../../deals/status';
+import { dealEventKinds, dealKinds, dealStatuses } from '../../deals/status';
 import { listings, users } from './core';
 
 const ts = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
@@ -106,6 +106,7 @@ export const dealEvents = pgTable(
       .notNull()
       .references(() => deals.id, { onDelete: 'cascade' }),
     status: text('status', { enum: dealStatuses }).notNull(),
+    kind: text('kind', { enum: dealEventKinds }).notNull().default('status'),
     note: text('note'),
     actorId: text('actor_id').references(() => users.id),
     /** Made by the actor's phone; the same one again is the same step, taken once. */
@@ -114,3 +115,17 @@ export const dealEvents = pgTable(
   },
   (t) => [unique('deal_events_deal_client_id_unique').on(t.dealId, t.clientId)],
 );
+
+export const tripShares = pgTable('trip_shares', {
+  id: text('id').primaryKey(),
+  dealId: text('deal_id')
+    .notNull()
+    .references(() => deals.id, { onDelete: 'cascade' }),
+  userId: text('user_id')
+    .notNull()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  tokenHash: text('token_hash').notNull().unique(),
+  expiresAt: ts('expires_at').notNull(),
+  revokedAt: ts('revoked_at'),
+  createdAt: ts('created_at').notNull().defaultNow(),
+});
