@@ -172,7 +172,11 @@ describe('a trip link', () => {
     for (const status of steps) {
       expect((await page(path)).statusCode).toBe(200);
       const by = status === 'completed' || status === 'disputed' || status === 'cancelled' ? client : driver;
-      const res = await setStatus(t.app, by, dealId, { status, code });
+      const res = await setStatus(t.app, by, dealId, {
+        status,
+        code,
+        ...(status === 'disputed' ? { reason: 'other', note: 'No llego' } : {}),
+      });
       expect([status, res.statusCode]).toEqual([status, 200]);
     }
     const res = await page(path);
