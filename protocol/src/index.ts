@@ -39,6 +39,17 @@ export interface DealLocation {
   heading?: number;
 }
 
+/** What a problem reported on a deal may be about: the key goes to the server, both ends show the label. */
+export const disputeReasons = {
+  no_show: 'La otra persona no se presento',
+  not_delivered: 'No se completo el servicio',
+  damaged: 'Llego danado o incompleto',
+  payment: 'Problema con el pago',
+  conduct: 'Mal trato o inseguridad',
+  other: 'Otro motivo',
+} as const;
+export type DisputeReason = keyof typeof disputeReasons;
+
 /** The payload of every event the server sends, by name. */
 export interface ServerPayloads {
   notification: NotificationJson;

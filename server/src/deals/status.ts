@@ -87,16 +87,7 @@ export function defaultNote(status: DealStatus, kind: string): string {
   }
 }
 
-/** What a dispute may be about; the user adds their own words. */
-export const disputeReasons = {
-  no_show: 'La otra persona no se presento',
-  not_delivered: 'No se completo el servicio',
-  damaged: 'Llego danado o incompleto',
-  payment: 'Problema con el pago',
-  conduct: 'Mal trato o inseguridad',
-  other: 'Otro motivo',
-} as const;
-export type DisputeReason = keyof typeof disputeReasons;
+export { disputeReasons, type DisputeReason } from '@morzi/protocol';
 
 /** Disputes about a service that never happened end cancelled; any other ends completed. */
 export function disputeOutcome(reason: string | null): 'completed' | 'cancelled' {

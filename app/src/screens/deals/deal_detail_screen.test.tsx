@@ -228,3 +228,88 @@ describe('pull to refresh', () => {
     expect(cancel).not.toHaveBeenCalled();
   });
 });
+
+describe('a deal gone wrong', () => {
+  it('reports a problem with a reason and a text, sent only once both are given', async () => {
+    const delivered = { status: 'delivered', nextStatuses: ['completed', 'disputed'], myReview: {} };
+    vi.spyOn(DealsRepo.instance, 'detail')
+      .mockResolvedValueOnce(deal(delivered))
+      .mockResolvedValue(
+        deal({
+          status: 'disputed',
+          statusLabel: 'En revision',
+          nextStatuses: [],
+          dispute: { reason: 'damaged', reasonLabel: 'Llego danado o incompleto', details: 'La caja rota' },
+        }),
+      );
+    const dispute = vi.spyOn(DealsRepo.instance, 'dispute').mockResolvedValue(deal({}));
+    mount();
+    await page.getByRole('button', { name: 'Reportar un problema' }).click();
+    await expect.element(page.getByRole('button', { name: 'Elige un motivo' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Llego danado o incompleto' }).click();
+    await expect.element(page.getByRole('button', { name: 'Cuentanos que paso' })).toBeDisabled();
+    await page.getByLabelText('Cuentanos que paso').fill('  La caja rota ');
+    await page.getByRole('button', { name: 'Enviar reporte' }).click();
+    expect(dispute).toHaveBeenCalledWith('dea_1', 'damaged', 'La caja rota');
+    await expect.element(status('En revision')).toBeVisible();
+    const text = document.body.textContent ?? '';
+    expect(text).toContain(
+      'Problema reportadoLlego danado o incompletoLa caja rotaEn revision por el equipo de Morzi',
+    );
+    expect(text).not.toContain('Reportar un problema');
+  });
+
+  it.each([
+    [{ outcome: 'completed', outcomeLabel: 'Completado' }, 'Resuelto por Morzi: Completado'],
+    [{ outcome: 'cancelled', outcomeLabel: 'Cancelado' }, 'Resuelto por Morzi: Cancelado'],
+  ])('shows how a dispute ended: %j', async (ending, shown) => {
+    vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValue(
+      deal({
+        status: ending.outcome,
+        nextStatuses: [],
+        myReview: {},
+        dispute: { reason: 'other', reasonLabel: 'Otro motivo', ...ending },
+      }),
+    );
+    mount();
+    await expect.element(page.getByText(shown)).toBeVisible();
+    expect(document.body.textContent).toContain('Otro motivo');
+  });
+
+  it.each([
+    [
+      false,
+      'El conductor no llego',
+      'El acuerdo se cancela sin contar en tu contra; cuenta como ausencia de Ana.',
+    ],
+    [true, 'El pasajero no se presento', 'El acuerdo se cancela y cuenta como ausencia de Ana.'],
+  ])('lets the driver (%s) report a no-show once it is allowed', async (iAmDriver, label, warning) => {
+    vi.spyOn(DealsRepo.instance, 'detail')
+      .mockResolvedValueOnce(deal({ iAmDriver, canReportNoShow: true }))
+      .mockResolvedValue(
+        deal({
+          iAmDriver,
+          status: 'cancelled',
+          statusLabel: 'Cancelado',
+          nextStatuses: [],
+          cancellation: { reason: iAmDriver ? 'client_absent' : 'driver_no_show', reasonLabel: label },
+        }),
+      );
+    const report = vi.spyOn(DealsRepo.instance, 'reportNoShow').mockResolvedValue(deal({}));
+    mount();
+    await page.getByRole('button', { name: label }).click();
+    await expect.element(page.getByText(warning)).toBeVisible();
+    await page.getByRole('button', { name: 'Si, reportar' }).click();
+    expect(report).toHaveBeenCalledWith('dea_1');
+    await expect.element(status('Cancelado')).toBeVisible();
+    expect(document.body.textContent).toContain(`Motivo de la cancelacion${label}`);
+  });
+
+  it('offers no no-show before its time, and no problem report before delivery', async () => {
+    vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValue(deal({ canReportNoShow: false }));
+    mount();
+    await expect.element(page.getByRole('button', { name: 'Cancelar', exact: true })).toBeVisible();
+    for (const absent of ['El conductor no llego', 'Reportar un problema'])
+      expect(document.body.textContent).not.toContain(absent);
+  });
+});

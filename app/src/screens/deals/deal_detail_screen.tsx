@@ -31,6 +31,7 @@ import { ErrorView, LoadingView, Panel } from '../../widgets/common/views';
 import { RoutePreviewMap } from '../../widgets/map/route_preview';
 import { CodeCard, CounterpartCard, PaymentCard, Timeline, TripCard } from './deal_cards';
 import { bottomBarPlan, _enCurso, _statusHint } from './deal_flow';
+import { IssueActions, ProblemCard, showProblemSheet, _noShowLabel, _noShowWarning } from './deal_problem';
 import styles from './deal_detail_screen.module.css';
 import { LiveTripMap } from './live_map';
 import { showReviewSheet } from './review_sheet';
@@ -135,6 +136,26 @@ export default function DealDetailScreen() {
     void _load(true);
   };
 
+  const _noShow = async () => {
+    const yes = await confirmDialog({
+      title: _noShowLabel(deal),
+      message: _noShowWarning(deal),
+      action: 'Si, reportar',
+    });
+    if (!yes || !mounted()) return;
+    await runGuarded(mounted, () => DealsRepo.instance.reportNoShow(id), 'Acuerdo cancelado');
+    void _load(true);
+  };
+
+  const _problem = async () => {
+    const sent = await showProblemSheet(async ({ reason, details }) => {
+      await DealsRepo.instance.dispute(id, reason, details);
+    });
+    if (!sent || !mounted()) return;
+    showSnack('Reporte enviado. Te avisaremos como se resuelve');
+    void _load(true);
+  };
+
   return (
     <>
       <TopBar
@@ -150,6 +171,8 @@ export default function DealDetailScreen() {
       <PullToRefresh className={styles.body} onRefresh={() => _load(true)}>
         <div className={styles.blocks}>
           <StatusCard deal={deal} />
+          <ProblemCard deal={deal} />
+          <IssueActions deal={deal} onNoShow={() => void _noShow()} onProblem={() => void _problem()} />
           {deal.code && deal.isActive && <CodeCard deal={deal} pressCode={pressCode} />}
           <CounterpartCard
             deal={deal}
