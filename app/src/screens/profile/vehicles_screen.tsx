@@ -3,9 +3,7 @@ import {
   MdAcUnit,
   MdAdd,
   MdDeleteOutline,
-  MdDirectionsCar,
   MdEventSeat,
-  MdLocalShipping,
   MdNoTransfer,
   MdScale,
   MdStraighten,
@@ -24,6 +22,7 @@ import { IconButton } from '../../widgets/common/button';
 import { confirmDialog } from '../../widgets/common/dialog';
 import { EmptyView, ErrorView, LoadingView, Panel, Tag } from '../../widgets/common/views';
 import { showAddVehicleSheet } from '../../widgets/add_vehicle_sheet';
+import { VehicleRow } from '../../widgets/vehicle_row';
 import styles from './vehicles_screen.module.css';
 import { colors, tint } from '../../core/theme';
 
@@ -93,21 +92,17 @@ export default function VehiclesScreen() {
 }
 
 function VehicleCard({ vehicle: v, onDelete }: { vehicle: Vehicle; onDelete: () => void }) {
-  const cargo = (v.cargoMaxWeightKg ?? 0) >= 1;
   return (
     <Panel color={v.isActive ? colors.white : colors.bg}>
-      <div className={styles.row}>
-        <span className={styles.tile}>{cargo ? <MdLocalShipping /> : <MdDirectionsCar />}</span>
-        <div className={styles.text}>
-          <span className={styles.label}>{v.label}</span>
-          <span className={styles.line}>
-            {Fmt.vehicleKind(v.kind)} · {v.color} · {v.plate}
-          </span>
-        </div>
-        <IconButton label="Eliminar" className={styles.delete} onClick={onDelete}>
-          <MdDeleteOutline />
-        </IconButton>
-      </div>
+      <VehicleRow
+        vehicle={v}
+        detail={`${Fmt.vehicleKind(v.kind)} · ${v.color} · ${v.plate}`}
+        end={
+          <IconButton label="Eliminar" className={styles.delete} onClick={onDelete}>
+            <MdDeleteOutline />
+          </IconButton>
+        }
+      />
       <div className={styles.tags}>
         {!v.isActive && <Tag small label="Inactivo" color={colors.red} background={tint(colors.red, 8)} />}
         {v.isVerified && (
