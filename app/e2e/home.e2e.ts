@@ -102,3 +102,21 @@ test('home: a user without a home city searches with no cities', async ({ page, 
   await expect(page.getByRole('button', { name: 'Desde Cualquiera' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Hasta Cualquiera' })).toBeVisible();
 });
+
+test('home: back from the shop tile after freight, the rides service shows ride listings only', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, request);
+  await expect(page.getByRole('heading', { name: 'Viajes saliendo pronto' })).toBeVisible();
+  await searched(page, () => page.getByRole('radio', { name: /Flete/ }).click(), '8');
+  await expect(page.getByRole('heading', { name: 'Fletes saliendo pronto' })).toBeVisible();
+  const rides = await searched(page, () => page.getByRole('radio', { name: /Tienda/ }).click(), '8');
+  expect(rides.get('group')).toBe('ride');
+  await expect(page.getByRole('heading', { name: 'Tienda' })).toBeVisible();
+
+  await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Inicio' }).click();
+  await expect(page.getByRole('radio', { name: /Viaje/ })).toBeChecked();
+  await expect(page.getByRole('heading', { name: 'Viajes saliendo pronto' })).toBeVisible();
+  await expect(page.locator('section').last().getByRole('button', { name: / a / }).first()).toBeVisible();
+});

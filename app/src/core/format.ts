@@ -166,6 +166,8 @@ export const Fmt = {
 
   time,
   full,
+  /** A day without its time: "lun 22 dic". */
+  day,
 
   ago(at: Date): string {
     return `hace ${since(at, init())}`;

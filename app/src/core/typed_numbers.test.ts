@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDecimal, readWhole } from './typed_numbers';
+import { decimalText, readDecimal, readWhole } from './typed_numbers';
 
 describe('typed numbers', () => {
   it.each([
@@ -21,4 +21,13 @@ describe('typed numbers', () => {
     ['+3', null],
     ['', null],
   ])('whole number %j reads as %j', (text, value) => expect(readWhole(text)).toBe(value));
+});
+
+describe('decimalText', () => {
+  it.each([
+    [0.5, '0.5'],
+    [40.5, '40.5'],
+    [12, '12'],
+    [2.25, '2.25'],
+  ])('writes %f as %s', (n, text) => expect(decimalText(n)).toBe(text));
 });

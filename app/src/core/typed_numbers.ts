@@ -12,3 +12,11 @@ export function readWhole(text: string): number | null {
   const t = text.trim();
   return /^\d+$/.test(t) ? Number(t) : null;
 }
+
+/** The largest amount the server takes in an offer or a counter-offer, in currency units. */
+export const maxOfferAmount = 1_000_000;
+
+/** A decimal as a field shows it again: up to two decimals, no trailing zeros (0.5 stays 0.5). */
+export function decimalText(n: number): string {
+  return String(Math.round(n * 100) / 100);
+}

@@ -59,6 +59,8 @@ const searchKind = (service: _Service): ListingKind =>
   service === 'freight' ? ListingKind.freightTrip : ListingKind.rideTrip;
 
 interface HomeData {
+  /** The service these listings are of: a list of another one is never shown under its heading. */
+  service: _Service;
   listings: Listing[];
   routes: PopularRoute[];
 }
@@ -78,7 +80,7 @@ async function fetchHome(service: _Service, session: Session): Promise<HomeData>
   void session.refreshStats();
   // Started offline: the profile comes with the first load that reaches the server.
   if (!session.user) void session.refreshProfile().catch(() => undefined);
-  return { listings: page.items, routes };
+  return { service, listings: page.items, routes };
 }
 
 export function HomeScreen() {
@@ -117,8 +119,11 @@ export function HomeScreen() {
 
   const _selectService = (next: _Service) => {
     if (next === 'market') {
+      // Back on home, the rides service shows: its own listings, loaded now.
+      const changed = serviceRef.current !== 'ride';
       serviceRef.current = 'ride';
       setService('ride');
+      if (changed) void load();
       navigator.go('/tienda');
       return;
     }
@@ -184,7 +189,7 @@ export function HomeScreen() {
           actionLabel="Ver todos"
           onAction={() => _search()}
         />
-        {home.loading ? (
+        {home.loading || (home.data && home.data.service !== service) ? (
           <LoadingView />
         ) : home.error ? (
           <ErrorView message={home.error} onRetry={() => void _load()} />

@@ -39,11 +39,15 @@ const route = {
 const search = () => new ListingFilters(route);
 
 describe('showFiltersSheet', () => {
-  it('shows a kept price without decimals and sends it back so', async () => {
-    const result = open(search().copy({ maxPrice: 25.5 }));
-    await expect.element(page.getByLabelText('Precio maximo')).toHaveValue('26');
+  it('shows a kept price and weight as they were typed and sends them back so', async () => {
+    const result = open(
+      search().copy({ kind: ListingKind.freightTrip, maxPrice: 40.5, weightKg: 0.5 }),
+      ListingKind.freightTrip,
+    );
+    await expect.element(page.getByLabelText('Precio maximo')).toHaveValue('40.5');
+    await expect.element(page.getByLabelText(/^Peso/)).toHaveValue('0.5');
     await apply();
-    expect((await result)?.maxPrice).toBe(26);
+    expect(await result).toMatchObject({ maxPrice: 40.5, weightKg: 0.5 });
   });
 
   it('writes the typed texts back on "Ver resultados"', async () => {
@@ -101,14 +105,23 @@ describe('showFiltersSheet', () => {
     const later = addDays(startOfDay(new Date()), 10);
     await userEvent.fill(page.getByLabelText('Elegir fecha'), format(later, 'yyyy-MM-dd'));
     await expect.element(page.getByRole('button', { name: 'Hoy' })).toHaveAttribute('aria-pressed', 'false');
-    // "lun 29 dic, 12:00 AM" or a full date: the chip shows its first three words.
-    const label = Fmt.departure(later).split(' ').slice(0, 3).join(' ');
-    await expect.element(page.getByRole('button', { name: label })).toBeVisible();
+    // The day alone, "lun 29 dic", with nothing trailing.
+    await expect.element(page.getByRole('button', { name: Fmt.day(later), exact: true })).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Hoy' }));
     await apply();
     const f = await result;
     expect(f?.dateFrom?.getTime()).toBe(startOfDay(new Date()).getTime());
     expect(f?.dateTo?.getTime()).toBe(endOfDay(new Date()).getTime());
+  });
+
+  it('starts the "Otra fecha" picker empty, so that picking today there counts', async () => {
+    const result = open(search());
+    const picker = page.getByLabelText('Elegir fecha');
+    await expect.element(picker).toHaveValue('');
+    await userEvent.fill(picker, format(new Date(), 'yyyy-MM-dd'));
+    await expect.element(page.getByRole('button', { name: 'Hoy' })).toHaveAttribute('aria-pressed', 'true');
+    await apply();
+    expect((await result)?.dateFrom?.getTime()).toBe(startOfDay(new Date()).getTime());
   });
 
   it('"Limpiar" keeps the route, near point, radius and sort, and empties every detailed filter', async () => {

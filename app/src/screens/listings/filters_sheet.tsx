@@ -2,7 +2,7 @@ import { addDays, differenceInCalendarDays, endOfDay, format, isSameDay, startOf
 import { useRef, useState, type ReactNode } from 'react';
 import { MdAcUnit, MdAttachMoney, MdCalendarMonth, MdFemale, MdPets, MdScale, MdStar } from 'react-icons/md';
 import { Fmt } from '../../core/format';
-import { readDecimal, readWhole } from '../../core/typed_numbers';
+import { decimalText, readDecimal, readWhole } from '../../core/typed_numbers';
 import { isFreight, ListingFilters, type ListingKind } from '../../models/listings';
 import { BottomBar } from '../../widgets/common/bars';
 import { Button } from '../../widgets/common/button';
@@ -30,7 +30,8 @@ export function showFiltersSheet(
   });
 }
 
-const noDecimals = (n: number | null) => (n === null ? '' : String(Math.round(n)));
+// Shown again as typed: 40.5 stays 40.5.
+const decimal = (n: number | null) => (n === null ? '' : decimalText(n));
 const whole = (n: number | null) => (n === null ? '' : String(n));
 
 interface Texts {
@@ -45,8 +46,8 @@ const emptyTexts: Texts = { maxPrice: '', weight: '', length: '', width: '', hei
 
 function textsOf(f: ListingFilters): Texts {
   return {
-    maxPrice: noDecimals(f.maxPrice),
-    weight: noDecimals(f.weightKg),
+    maxPrice: decimal(f.maxPrice),
+    weight: decimal(f.weightKg),
     length: whole(f.lengthCm),
     width: whole(f.widthCm),
     height: whole(f.heightCm),
@@ -226,8 +227,7 @@ function DateRow({ value, onChanged }: { value: Date | null; onChanged: (day: Da
     ['Hoy', today],
     ['Manana', addDays(today, 1)],
   ];
-  const otherLabel =
-    value === null || _isPreset(value) ? 'Otra fecha' : Fmt.departure(value).split(' ').slice(0, 3).join(' ');
+  const otherLabel = value === null || _isPreset(value) ? 'Otra fecha' : Fmt.day(value);
   const now = new Date();
 
   const openPicker = () => {
@@ -263,7 +263,8 @@ function DateRow({ value, onChanged }: { value: Date | null; onChanged: (day: Da
         tabIndex={-1}
         min={isoDay(addDays(now, -1))}
         max={isoDay(addDays(now, 90))}
-        value={isoDay(value ?? now)}
+        // Empty unless a day of its own is chosen, so that picking today still counts as a change.
+        value={value === null || _isPreset(value) ? '' : isoDay(value)}
         onChange={(event) => {
           const picked = event.target.value;
           if (picked) onChanged(new Date(`${picked}T00:00:00`));

@@ -31,10 +31,11 @@ function mount(listings: Listing[]) {
   return Object.assign(push, view);
 }
 
-const listing = (id: string, negotiationCount?: number) =>
+const listing = (id: string, negotiationCount?: number, status = 'open') =>
   Listing.fromJson({
     id,
     kind: 'ride_trip',
+    status,
     originCity: { name: 'Valencia' },
     destinationCity: { name: id },
     negotiationCount,
@@ -85,6 +86,32 @@ describe('my listings', () => {
     await page.getByRole('button', { name: '2 personas te ofertaron' }).click();
     await expect.element(luis).toBeVisible();
     expect(byListing).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['cancelled', 'Cancelada'],
+    ['matched', 'Completa: sin cupo'],
+    ['completed', 'Finalizada'],
+  ])('a %s listing shows "%s" and its open negotiations as closed', async (status, label) => {
+    vi.spyOn(NegotiationsRepo.instance, 'byListing').mockResolvedValue([
+      Negotiation.fromJson({ id: 'neg_1', status: 'open', other: { firstName: 'Luis' } }),
+    ]);
+    mount([listing('Caracas', 1, status)]);
+    await expect.element(page.getByText(label)).toBeVisible();
+    await page.getByRole('button', { name: '1 persona te hizo una oferta' }).click();
+    await expect.element(page.getByRole('button', { name: 'Luis' })).toHaveTextContent(/Cerrado/);
+  });
+
+  it('an open listing shows no status; a rejected negotiation on it shows as closed', async () => {
+    vi.spyOn(NegotiationsRepo.instance, 'byListing').mockResolvedValue([
+      Negotiation.fromJson({ id: 'neg_1', status: 'rejected', other: { firstName: 'Luis' } }),
+      Negotiation.fromJson({ id: 'neg_2', status: 'open', other: { firstName: 'Marta' } }),
+    ]);
+    mount([listing('Caracas', 2)]);
+    await page.getByRole('button', { name: '2 personas te ofertaron' }).click();
+    await expect.element(page.getByRole('button', { name: 'Luis' })).toHaveTextContent(/Cerrado/);
+    await expect.element(page.getByRole('button', { name: 'Marta' })).toHaveTextContent(/Ver/);
+    await expect.element(page.getByText('Cancelada')).not.toBeInTheDocument();
   });
 
   it('asks again on every unfolding while there is nothing, and reports a failure', async () => {

@@ -17,7 +17,15 @@ import { NegotiationsRepo } from '../../state/negotiations_repo';
 import { TopBar } from '../../widgets/common/bars';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { showSnack } from '../../widgets/common/snack';
-import { Avatar, EmptyView, ErrorView, LoadingView, Panel, RatingStars } from '../../widgets/common/views';
+import {
+  Avatar,
+  EmptyView,
+  ErrorView,
+  LoadingView,
+  Panel,
+  RatingStars,
+  StatusPill,
+} from '../../widgets/common/views';
 import { ListingCard } from '../../widgets/listing_card';
 import styles from './my_listings_screen.module.css';
 import { colors } from '../../core/theme';
@@ -86,6 +94,20 @@ interface TileProps {
   onNegotiation: (id: string) => void;
 }
 
+/** What a listing that no longer takes offers shows, by its status; an open one shows nothing. */
+function listingStatusLook(status: string): { label: string; color: string } | null {
+  switch (status) {
+    case 'matched':
+      return { label: 'Completa: sin cupo', color: colors.green };
+    case 'completed':
+      return { label: 'Finalizada', color: colors.label };
+    case 'cancelled':
+      return { label: 'Cancelada', color: colors.red };
+    default:
+      return null;
+  }
+}
+
 function MyListingTile({ listing, onOpen, onNegotiation }: TileProps) {
   const [expanded, setExpanded] = useState(false);
   const [negotiations, setNegotiations] = useState<Negotiation[]>([]);
@@ -109,9 +131,15 @@ function MyListingTile({ listing, onOpen, onNegotiation }: TileProps) {
   };
 
   const Arrow = expanded ? MdKeyboardArrowUp : MdKeyboardArrowDown;
+  const look = listingStatusLook(listing.status);
   return (
     <div className={styles.tile}>
       <ListingCard listing={listing} onTap={onOpen} />
+      {look && (
+        <div className={styles.status}>
+          <StatusPill label={look.label} color={look.color} />
+        </div>
+      )}
       <button
         type="button"
         className={[styles.strip, count > 0 ? styles.stripOn : ''].join(' ')}
@@ -132,13 +160,29 @@ function MyListingTile({ listing, onOpen, onNegotiation }: TileProps) {
         (loading ? (
           <LoadingView />
         ) : (
-          negotiations.map((n) => <OfferRow key={n.id} negotiation={n} onTap={() => onNegotiation(n.id)} />)
+          negotiations.map((n) => (
+            <OfferRow
+              key={n.id}
+              negotiation={n}
+              closed={n.status !== 'open' || look !== null}
+              onTap={() => onNegotiation(n.id)}
+            />
+          ))
         ))}
     </div>
   );
 }
 
-function OfferRow({ negotiation: n, onTap }: { negotiation: Negotiation; onTap: () => void }) {
+function OfferRow({
+  negotiation: n,
+  closed,
+  onTap,
+}: {
+  negotiation: Negotiation;
+  /** Rejected, or on a listing that takes no more offers. */
+  closed: boolean;
+  onTap: () => void;
+}) {
   const accepted = n.status === 'accepted';
   const offer = n.lastOffer;
   return (
@@ -158,8 +202,10 @@ function OfferRow({ negotiation: n, onTap }: { negotiation: Negotiation; onTap: 
           <b>{offer ? Fmt.money(offer.amountCents, offer.currency) : '--'}</b>
           <span className={styles.ago}>{Fmt.ago(n.lastActivityAt)}</span>
         </div>
-        <span className={[styles.pill, accepted ? styles.pillDone : ''].join(' ')}>
-          {accepted ? 'Cerrado' : 'Ver'}
+        <span
+          className={[styles.pill, accepted ? styles.pillDone : closed ? styles.pillClosed : ''].join(' ')}
+        >
+          {accepted || closed ? 'Cerrado' : 'Ver'}
         </span>
       </div>
     </Panel>

@@ -3,6 +3,7 @@ import { Listing, ListingKind } from '../../models/listings';
 import {
   amountForSeats,
   amountValue,
+  amountProblem,
   bump,
   freeWeight,
   initialAmount,
@@ -31,11 +32,21 @@ describe('offer amount', () => {
   it.each([
     ['12,5', 1, '13.50'],
     ['0', -1, '0'],
-    ['100000', 1, '100000'],
+    ['100000', 1, '100001'],
+    ['1000000', 1, '1000000'],
     ['abc', 1, '1'],
     ['9.99', -1, '8.99'],
   ])('bumps %s by %i to %s', (text, step, expected) => {
     expect(bump(text, step)).toBe(expected);
+  });
+
+  it.each([
+    [0, 'Escribe cuanto quieres ofrecer'],
+    [1_000_000, null],
+    // A price per seat times many seats can pass the limit.
+    [1_000_000.01, 'El monto no puede pasar de $1000000'],
+  ])('an amount of %f has the problem %s', (value, problem) => {
+    expect(amountProblem(value, 'USD')).toBe(problem);
   });
 
   it('reads a comma as the decimal point and nonsense as 0', () => {

@@ -1,4 +1,5 @@
-import { readDecimal } from '../../core/typed_numbers';
+import { Fmt } from '../../core/format';
+import { maxOfferAmount, readDecimal } from '../../core/typed_numbers';
 import { ListingKind, type Listing } from '../../models/listings';
 
 // The arithmetic of a first offer: the amount as typed, the seats that scale it, the suggestions.
@@ -31,9 +32,9 @@ export function amountForSeats(text: string, oldSeats: number, newSeats: number)
   return wholeText(perSeat(amountValue(text), oldSeats) * newSeats);
 }
 
-/** One unit up or down, kept within 0 and 100000. */
+/** One unit up or down, kept within 0 and the server's largest amount. */
 export function bump(text: string, step: number): string {
-  const next = Math.min(100000, Math.max(0, amountValue(text) + step));
+  const next = Math.min(maxOfferAmount, Math.max(0, amountValue(text) + step));
   return Number.isInteger(next) ? next.toFixed(0) : next.toFixed(2);
 }
 
@@ -44,6 +45,14 @@ export function suggestions(listing: Listing, seats: number): number[] {
   const factors = offerPays(listing.kind) ? [0.8, 0.9, 1] : [1, 1.1, 1.2];
   const rounded = factors.map((f) => Math.round(f * base)).filter((n) => n > 0);
   return [...new Set(rounded)].sort((a, b) => a - b);
+}
+
+/** What is wrong with an amount before it is sent, or null. */
+export function amountProblem(value: number, currency: string): string | null {
+  if (value <= 0) return 'Escribe cuanto quieres ofrecer';
+  if (value > maxOfferAmount)
+    return `El monto no puede pasar de ${Fmt.money(cents(maxOfferAmount), currency)}`;
+  return null;
 }
 
 export function isSuggested(value: number, suggestion: number): boolean {

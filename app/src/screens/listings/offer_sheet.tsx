@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { MdAdd, MdEventSeat, MdRemove, MdScale } from 'react-icons/md';
 import { Fmt } from '../../core/format';
+import { decimalText } from '../../core/typed_numbers';
 import { errorText } from '../../core/use_load';
 import { ListingKind, type Listing } from '../../models/listings';
 import { NegotiationsRepo, openNegotiationOf } from '../../state/negotiations_repo';
@@ -14,6 +15,7 @@ import { TextArea } from '../../widgets/common/text_area';
 import { TextField } from '../../widgets/common/text_field';
 import {
   amountForSeats,
+  amountProblem,
   amountValue,
   bump,
   cents,
@@ -48,7 +50,7 @@ function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<st
   const [amount, setAmount] = useState(() => initialAmount(listing));
   const [message, setMessage] = useState('');
   const [weight, setWeight] = useState(() =>
-    listing.itemWeightKg === null ? '' : wholeText(listing.itemWeightKg),
+    listing.itemWeightKg === null ? '' : decimalText(listing.itemWeightKg),
   );
   const [seats, setSeats] = useState(1);
   const { busy, submit, shown } = useSubmit();
@@ -65,8 +67,9 @@ function OfferSheet({ listing, close }: { listing: Listing; close: SheetClose<st
   };
 
   const _submit = async () => {
-    if (value <= 0) {
-      showSnack('Escribe cuanto quieres ofrecer', true);
+    const problem = amountProblem(value, listing.currency);
+    if (problem) {
+      showSnack(problem, true);
       return;
     }
     const terms = offerTerms(listing.kind, seats, weight);

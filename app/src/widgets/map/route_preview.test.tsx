@@ -40,4 +40,21 @@ describe('RoutePreviewMap', () => {
       'rgb(200, 255, 47)',
     ]);
   });
+
+  it('follows its points: a new end far away moves the map so both ends stay on it', async () => {
+    const props = { originLat: 10.16, originLng: -68, height: 150 };
+    const { rerender } = render(<RoutePreviewMap {...props} destinationLat={10.48} destinationLng={-66.9} />);
+    const map = page.getByRole('img', { name: 'Mapa de la ruta' });
+    await vi.waitFor(() => expect(map.element().querySelectorAll('.leaflet-marker-icon')).toHaveLength(2));
+    // Valencia to Maracaibo: far west, off the first view.
+    rerender(<RoutePreviewMap {...props} destinationLat={10.65} destinationLng={-71.64} />);
+    const box = map.element().getBoundingClientRect();
+    await vi.waitFor(() => {
+      for (const marker of map.element().querySelectorAll('.leaflet-marker-icon')) {
+        const at = marker.getBoundingClientRect();
+        expect(at.left).toBeGreaterThanOrEqual(box.left);
+        expect(at.right).toBeLessThanOrEqual(box.right);
+      }
+    });
+  });
 });

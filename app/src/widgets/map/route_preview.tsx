@@ -1,4 +1,5 @@
-import { useMapKit, type LatLng } from './index';
+import { useEffect, useRef } from 'react';
+import { useMapKit, type LatLng, type MapCamera } from './index';
 import styles from './route_preview.module.css';
 import { colors } from '../../core/theme';
 
@@ -33,10 +34,15 @@ export function RoutePreviewMap({
   const destination: LatLng = [destinationLat, destinationLng];
   const center: LatLng = [(originLat + destinationLat) / 2, (originLng + destinationLng) / 2];
   const zoom = previewZoom(Math.abs(originLat - destinationLat) + Math.abs(originLng - destinationLng));
+  const camera = useRef<MapCamera>(null);
+  // The map takes its first view once; a changed end (another city or meeting point) moves it.
+  useEffect(() => {
+    camera.current?.moveTo([(originLat + destinationLat) / 2, (originLng + destinationLng) / 2], zoom);
+  }, [originLat, originLng, destinationLat, destinationLng, zoom]);
   return (
     <div className={styles.preview} style={{ height }} aria-label="Mapa de la ruta" role="img">
       {kit && (
-        <kit.TileMap center={center} zoom={zoom}>
+        <kit.TileMap center={center} zoom={zoom} camera={camera}>
           <kit.MapLine points={[origin, destination]} />
           <kit.ViewMarker position={origin} size={26}>
             <kit.EndDot color={colors.blue} />
