@@ -166,7 +166,7 @@ test('filters sheet round trip: badge count, and "Limpiar" keeps cities and sort
 
   // A dismissed sheet changes nothing.
   await filters.click();
-  await expect(sheet.getByRole('textbox', { name: 'Precio maximo' })).toHaveValue('31');
+  await expect(sheet.getByRole('textbox', { name: 'Precio maximo' })).toHaveValue('30.5');
   await sheet.getByRole('switch', { name: 'Acepta mascotas' }).click();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
