@@ -1,10 +1,17 @@
 import { test, expect } from './fixtures';
+import { boardingCode, confirmedDeal, expectStatus, phoneOnDeal } from './deals_support';
 import { apiPost, openAs, openPath, registerUser } from './publish_helpers';
 
-// An offer nobody answers expires on its own; both phones see it while they look at the chat.
+// The timed rules on a server with short timers: both phones see what the server decided by itself.
 
 const ttlSeconds = 8;
-test.use({ serverEnv: { OFFER_TTL_SECONDS: String(ttlSeconds), SCHEDULER_EVERY_SECONDS: '1' } });
+test.use({
+  serverEnv: {
+    OFFER_TTL_SECONDS: String(ttlSeconds),
+    DISPUTE_RESOLVE_SECONDS: '3',
+    SCHEDULER_EVERY_SECONDS: '1',
+  },
+});
 
 test('an unanswered offer shows "Ya no vigente" on both phones without a reload', async ({
   browser,
@@ -58,4 +65,36 @@ test('an unanswered offer shows "Ya no vigente" on both phones without a reload'
   for (const phone of [driver, passenger])
     await expect(phone.getByRole('button', { name: 'Contraofertar' })).toBeEnabled();
   expect(driver.url()).toContain(path);
+});
+
+test('a problem reported on a delivered deal is resolved by the demo operator, seen on both phones', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const sides = await confirmedDeal(request, 'Rosa');
+  const step = (status: string, extra: object = {}) =>
+    apiPost(request, sides.driver, `/api/deals/${sides.dealId}/status`, { status, ...extra });
+  await step('on_the_way');
+  await step('in_progress', { code: await boardingCode(request, sides) });
+  await step('delivered');
+  const client = await phoneOnDeal(browser, baseURL, sides.client, sides.dealId);
+  const driver = await phoneOnDeal(browser, baseURL, sides.driver, sides.dealId);
+  await expectStatus(client, 'Entregado');
+
+  await client.getByRole('button', { name: 'Reportar un problema' }).click();
+  await client.getByRole('button', { name: 'No se completo el servicio' }).click();
+  await client.getByLabel('Cuentanos que paso').fill('Me dejo antes de llegar');
+  await client.getByRole('button', { name: 'Enviar reporte' }).click();
+  await expectStatus(client, 'En revision');
+  await expect(client.getByText('En revision por el equipo de Morzi')).toBeVisible();
+  await expectStatus(driver, 'En revision');
+
+  // A service that never happened ends cancelled, on both phones without a reload.
+  for (const phone of [client, driver]) {
+    await expectStatus(phone, 'Cancelado');
+    await expect(phone.getByText('Resuelto por Morzi: Cancelado')).toBeVisible();
+    await expect(phone.getByText('Me dejo antes de llegar')).toBeVisible();
+    await expect(phone.getByText('Problema resuelto por Morzi: el acuerdo se cancela')).toBeVisible();
+  }
 });
