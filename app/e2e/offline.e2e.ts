@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
-import { openAs, registerUser } from './publish_helpers';
+import type { APIRequestContext } from '@playwright/test';
+import { apiPost, openAs, openPath, registerUser } from './publish_helpers';
 
 // Phones on dropped mobile data: the app says so, keeps what was written and shows what was last seen.
 
@@ -27,4 +28,64 @@ test('the banner says "Sin conexion" while the network is gone, without covering
 
   await page.context().setOffline(false);
   await expect(banner).toHaveCount(0);
+});
+
+/** A driver's ride and a passenger's offer on it: the two phones of one negotiation. */
+async function negotiation(request: APIRequestContext) {
+  const driver = await registerUser(request, 'Hector', 'cty_caracas');
+  const vehicle = await apiPost<{ id: string }>(request, driver, '/api/users/me/vehicles', {
+    kind: 'car',
+    brand: 'Chevrolet',
+    model: 'Aveo',
+    year: 2012,
+    plate: 'AC345BD',
+    color: 'Rojo',
+    seats: 4,
+  });
+  const listing = await apiPost<{ id: string }>(request, driver, '/api/listings', {
+    kind: 'ride_trip',
+    originCityId: 'cty_caracas',
+    destinationCityId: 'cty_valencia',
+    departureAt: new Date(Date.now() + 86_400_000).toISOString(),
+    askingPrice: 15,
+    vehicleId: vehicle.id,
+    seats: 3,
+  });
+  const passenger = await registerUser(request, 'Ana', 'cty_caracas');
+  const { id } = await apiPost<{ id: string }>(request, passenger, '/api/negotiations', {
+    listingId: listing.id,
+    amount: 12,
+    seats: 1,
+  });
+  return { driver, passenger, negotiationId: id };
+}
+
+test('a message written offline waits on the phone and reaches the other phone once, when back online', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const { driver, passenger, negotiationId } = await negotiation(request);
+  const driverPage = await openAs(browser, baseURL, driver);
+  const passengerPage = await openAs(browser, baseURL, passenger);
+  for (const page of [driverPage, passengerPage]) await openPath(page, `/negociacion/${negotiationId}`);
+  const driverThread = driverPage.getByRole('log', { name: 'Conversacion' });
+  const passengerThread = passengerPage.getByRole('log', { name: 'Conversacion' });
+  await expect(driverThread).toBeVisible();
+
+  await passengerPage.context().setOffline(true);
+  await passengerPage.getByLabel('Mensaje', { exact: true }).fill('Estoy en la entrada');
+  await passengerPage.getByRole('button', { name: 'Enviar' }).click();
+  await expect(passengerThread.getByText('Estoy en la entrada')).toBeVisible();
+  await expect(passengerThread.getByText('Enviando...')).toBeVisible();
+  await passengerPage.waitForTimeout(1000);
+  await expect(driverThread.getByText('Estoy en la entrada')).toHaveCount(0);
+
+  await passengerPage.context().setOffline(false);
+  await expect(passengerThread.getByText('Enviando...')).toHaveCount(0, { timeout: 15_000 });
+  await expect(driverThread.getByText('Estoy en la entrada')).toHaveCount(1);
+  // A reload of both threads still shows it once: the server stored one message.
+  await driverPage.reload();
+  await expect(driverPage.getByRole('log').getByText('Estoy en la entrada')).toHaveCount(1);
+  await expect(passengerThread.getByText('Estoy en la entrada')).toHaveCount(1);
 });

@@ -44,6 +44,22 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * A request that may not have reached the server or whose answer was lost: no connection, a time-out,
+ * a server error, an answer that is not the server's (a captive portal's page). Sending it again
+ * may work; a refusal of the server is an `ApiException` of another kind.
+ */
+export class NetworkFailure extends ApiException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkFailure';
+  }
+}
+
+export function isNetworkFailure(error: unknown): error is NetworkFailure {
+  return error instanceof NetworkFailure;
+}
+
 /** The server's origin, read afresh by every request. */
 export class ApiConfig {
   static baseUrl: string = defaultApiBase();
@@ -222,7 +238,7 @@ export class Api {
     }
     if (res.status >= 500) {
       await res.body?.cancel();
-      throw new ApiException(`El servidor respondio con un error (${res.status})`);
+      throw new NetworkFailure(`El servidor respondio con un error (${res.status})`);
     }
     return res;
   }
@@ -325,9 +341,9 @@ async function readJsonObject(res: Response): Promise<JsonObject> {
   try {
     body = JSON.parse(text);
   } catch {
-    throw new ApiException(UNEXPECTED);
+    throw new NetworkFailure(UNEXPECTED);
   }
-  if (!isObject(body)) throw new ApiException(UNEXPECTED);
+  if (!isObject(body)) throw new NetworkFailure(UNEXPECTED);
   return body;
 }
 
@@ -353,8 +369,8 @@ function detailsOf(details: unknown): ErrorDetail[] {
 
 /** Maps a failure of fetch itself (or of reading the answer) to the user's sentence. */
 function transportFailure(error: unknown): ApiException {
-  if (error instanceof DOMException && error.name === 'TimeoutError') return new ApiException(TIMED_OUT);
+  if (error instanceof DOMException && error.name === 'TimeoutError') return new NetworkFailure(TIMED_OUT);
   // fetch reports every network-level failure (refused, reset, DNS, bad address) as a TypeError.
-  if (error instanceof TypeError) return new ApiException(NO_CONNECTION);
-  return new ApiException(error instanceof Error && error.message ? error.message : 'Error de red');
+  if (error instanceof TypeError) return new NetworkFailure(NO_CONNECTION);
+  return new NetworkFailure(error instanceof Error && error.message ? error.message : 'Error de red');
 }

@@ -19,11 +19,21 @@ export class DealsRepo {
     return recordOf(await this.api.get(`/api/deals/${id}`), Deal.fromJson);
   }
 
-  /** `code` is the hand-over code the driver or carrier typed; both it and `note` only when given. */
-  async setStatus(id: string, status: string, code?: string | null, note?: string | null): Promise<Deal> {
+  /**
+   * `code` is the hand-over code the driver or carrier typed; both it and `note` only when given.
+   * `clientId` is the id the outbox made for this step: sent again, the server takes the step once.
+   */
+  async setStatus(
+    id: string,
+    status: string,
+    code?: string | null,
+    note?: string | null,
+    clientId?: string,
+  ): Promise<Deal> {
     const body: Record<string, unknown> = { status };
     if (note != null) body.note = note;
     if (code != null) body.code = code;
+    if (clientId) body.clientId = clientId;
     return this.setStatusWith(id, body);
   }
 

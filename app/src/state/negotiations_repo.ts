@@ -42,9 +42,10 @@ export class NegotiationsRepo {
     return listOf(await this.api.get(`/api/negotiations/${id}/messages`), ChatMessage.fromJson);
   }
 
-  async send(id: string, text: string): Promise<ChatMessage> {
+  /** `clientId`: the id the outbox made for this message; sent again, the server stores it once. */
+  async send(id: string, text: string, clientId?: string): Promise<ChatMessage> {
     return recordOf(
-      await this.api.post(`/api/negotiations/${id}/messages`, { body: text }),
+      await this.api.post(`/api/negotiations/${id}/messages`, { body: text, clientId }),
       ChatMessage.fromJson,
     );
   }

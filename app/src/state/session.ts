@@ -3,6 +3,7 @@ import { Api, ApiConfig, ApiException } from '../core/api';
 import { SocketService, type LiveEvent, type LiveEventName, type Subscription } from '../core/socket';
 import { AppUser, UserStats } from '../models/account';
 import { DecodeError, _map, _object } from '../models/readers';
+import { Outbox } from './outbox';
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -107,6 +108,8 @@ export class Session {
     this._liveSub = null;
     this.epoch++;
     SocketService.instance.disconnect();
+    // What waits to be sent is this user's: it never goes out under the next one.
+    await Outbox.instance.forget().catch(() => undefined);
     await Api.instance.endSession().catch(() => undefined);
     this.user = null;
     this.stats = UserStats.empty;
@@ -181,6 +184,7 @@ export class Session {
 
   private _afterSignIn(): void {
     this.epoch++;
+    if (this.user) void Outbox.instance.open(this.user.id);
     const socket = SocketService.instance;
     void socket.connect();
     this._liveSub?.cancel();

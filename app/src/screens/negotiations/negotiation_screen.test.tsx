@@ -1,7 +1,7 @@
 import { act, cleanup } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ApiException } from '../../core/api';
+import { ApiException, NetworkFailure } from '../../core/api';
 import { Navigator } from '../../core/navigation';
 import { SocketService, type LiveEvent } from '../../core/socket';
 import '../../core/theme.css';
@@ -9,6 +9,7 @@ import { AppUser } from '../../models/account';
 import { ChatMessage, Deal, Negotiation, Offer } from '../../models/deals';
 import type { JsonMap } from '../../models/readers';
 import { NegotiationsRepo } from '../../state/negotiations_repo';
+import { Outbox } from '../../state/outbox';
 import { Session } from '../../state/session';
 import { renderPage, resetScreens } from '../../test/screens';
 import NegotiationScreen from './negotiation_screen';
@@ -72,7 +73,11 @@ const composer = () => page.getByRole('textbox', { name: 'Mensaje' });
 const send = () => page.getByRole('button', { name: 'Enviar' });
 const thread = () => page.getByRole('log');
 
-afterEach(resetScreens);
+beforeEach(() => Outbox.instance.open('usr_me'));
+afterEach(async () => {
+  await Outbox.instance.forget();
+  await resetScreens();
+});
 
 describe('negotiation page', () => {
   it.each<
@@ -185,23 +190,32 @@ describe('sending', () => {
     expect(messagesSpy).toHaveBeenCalledTimes(2);
   });
 
-  it('puts the text of a failed send back, unless something new was typed', async () => {
+  it('shows a message at once as being sent; a lost connection keeps it so, a refusal offers a retry or removal', async () => {
     mount(negotiation());
-    const failing = vi.spyOn(repo, 'send').mockRejectedValue(new ApiException('El servidor no responde'));
+    const sending = vi.spyOn(repo, 'send').mockRejectedValue(new NetworkFailure('No hay conexion'));
     await composer().fill('  Salgo a las 6  ');
     await send().click();
-    await expect.element(page.getByText('El servidor no responde')).toBeVisible();
-    await expect.element(composer()).toHaveValue('Salgo a las 6');
-    expect(thread().getByText('Salgo a las 6').elements()).toHaveLength(0);
-
-    let fail: (e: Error) => void = () => undefined;
-    failing.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
-    await send().click();
+    await expect.element(composer()).toHaveValue('');
     await expect.element(thread().getByText('Salgo a las 6')).toBeVisible();
+    await expect.element(thread().getByText('Enviando...')).toBeVisible();
+    expect(sending).toHaveBeenCalledWith('neg_1', 'Salgo a las 6', expect.stringMatching(/^out_/));
+
+    sending.mockRejectedValue(new ApiException('Esta negociacion ya esta cerrada', 'negotiation_closed'));
+    await act(() => Outbox.instance.flush());
+    await expect.element(thread().getByText('No se envio: Esta negociacion ya esta cerrada')).toBeVisible();
+    sending.mockResolvedValue(message('m9', 'Salgo a las 6', 'usr_me', 0));
+    await thread().getByRole('button', { name: 'Reintentar' }).click();
+    await expect.element(thread().getByText('Enviando...')).not.toBeInTheDocument();
+    await expect.poll(() => thread().getByText('Salgo a las 6').elements()).toHaveLength(1);
+    // The retry sent the same id: the server stores the message once.
+    expect(new Set(sending.mock.calls.map((c) => c[2])).size).toBe(1);
+
+    sending.mockRejectedValue(new ApiException('Esta negociacion ya esta cerrada', 'negotiation_closed'));
     await composer().fill('Otra cosa');
-    fail(new ApiException('El servidor no responde'));
-    await expect.element(thread().getByText('Salgo a las 6')).not.toBeInTheDocument();
-    await expect.element(composer()).toHaveValue('Otra cosa');
+    await send().click();
+    await thread().getByRole('button', { name: 'Borrar' }).click();
+    await expect.element(thread().getByText('Otra cosa')).not.toBeInTheDocument();
+    expect(Outbox.instance.items).toEqual([]);
   });
 
   it('keeps a message being sent through a reload, and shows it once when stored', async () => {

@@ -5,15 +5,15 @@ import { useNavigator, usePage } from '../../core/navigation';
 import { SocketService } from '../../core/socket';
 import { errorText } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
-import type { ChatMessage, Negotiation } from '../../models/deals';
+import { ChatMessage, type Negotiation } from '../../models/deals';
 import { NegotiationsRepo } from '../../state/negotiations_repo';
+import { Outbox, useOutbox } from '../../state/outbox';
 import { useSession } from '../../state/session';
 import { runAction, runGuarded } from '../../widgets/common/actions';
 import { BottomBar, TopBar } from '../../widgets/common/bars';
 import { Button, IconButton } from '../../widgets/common/button';
 import { confirmDialog } from '../../widgets/common/dialog';
 import { pickOne } from '../../widgets/common/pick_one';
-import { showSnack } from '../../widgets/common/snack';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
 import { VirtualList } from '../../widgets/common/virtual_list';
 import { showCounterOfferSheet } from './counter_offer_sheet';
@@ -24,6 +24,7 @@ import {
   MessageBubble,
   OfferBubble,
   OtherHeader,
+  type QueuedState,
 } from './negotiation_views';
 import styles from './negotiation_screen.module.css';
 import {
@@ -31,7 +32,6 @@ import {
   liveAction,
   mergeReload,
   provisional,
-  provisionalId,
   settleSent,
   timeline,
   type Entry,
@@ -147,30 +147,28 @@ export default function NegotiationScreen() {
     typing.change(text);
   };
 
-  const _send = async () => {
+  // Sent through the outbox: kept on the device and sent when the connection allows, shown at once.
+  const outbox = Outbox.instance;
+  const queued = useOutbox().filter((i) => i.kind === 'message' && i.negotiationId === id);
+  useEffect(() => {
+    const sub = outbox.sent.listen(({ item, answer }) => {
+      if (item.kind !== 'message' || item.negotiationId !== id || !(answer instanceof ChatMessage)) return;
+      own.current.add(answer.id);
+      if (!shown()) return;
+      setMessages((list) => settleSent(list, item.id, answer));
+      // Contact details were hidden: the reload brings the server's note that says why.
+      if (answer.body !== item.body) void _load(true);
+    });
+    return () => sub.cancel();
+  }, [outbox, id, shown, _load]);
+
+  const _send = () => {
     const text = composer.trim();
     if (!text) return;
     setComposer('');
     typing.stop();
-    const tempId = provisionalId();
-    own.current.add(tempId);
-    setMessages((list) => [...list, provisional(tempId, myId, text)]);
+    outbox.add({ kind: 'message', negotiationId: id, body: text });
     _scrollToBottom();
-    try {
-      const stored = await repo.send(id, text);
-      own.current.delete(tempId);
-      own.current.add(stored.id);
-      if (shown()) setMessages((list) => settleSent(list, tempId, stored));
-      // Contact details were hidden: the reload brings the server's note that says why.
-      if (stored.body !== text && shown()) void _load(true);
-    } catch (error) {
-      own.current.delete(tempId);
-      if (!shown()) return;
-      setMessages((list) => list.filter((m) => m.id !== tempId));
-      // The text comes back unless something new was typed meanwhile.
-      setComposer((current) => (current === '' ? text : current));
-      showSnack(errorText(error), true);
-    }
   };
 
   const _accept = async (negotiation: Negotiation) => {
@@ -228,7 +226,16 @@ export default function NegotiationScreen() {
     );
 
   const open = negotiation.status === 'open';
-  const entries = timeline(negotiation, messages);
+  const entries = timeline(negotiation, [
+    ...messages,
+    ...queued.map((i) => provisional(i.id, myId, i.kind === 'message' ? i.body : '', new Date(i.createdAt))),
+  ]);
+  const queuedState = new Map(
+    queued.map((i) => [
+      i.id,
+      { failed: i.failed, onRetry: () => outbox.retry(i.id), onDelete: () => outbox.remove(i.id) },
+    ]),
+  );
   const accept = acceptButton(negotiation, myId);
   return (
     <>
@@ -277,7 +284,7 @@ export default function NegotiationScreen() {
             <VirtualList
               items={entries}
               itemKey={(entry) => entry.key}
-              renderItem={(entry) => <TimelineEntry entry={entry} myId={myId} />}
+              renderItem={(entry) => <TimelineEntry entry={entry} myId={myId} queued={queuedState} />}
               estimateSize={84}
               gap={10}
               paddingStart={14}
@@ -286,9 +293,7 @@ export default function NegotiationScreen() {
             />
           </div>
         )}
-        {negotiation.canWrite && (
-          <Composer text={composer} onChange={_onTyping} onSend={() => void _send()} />
-        )}
+        {negotiation.canWrite && <Composer text={composer} onChange={_onTyping} onSend={_send} />}
       </main>
       {negotiation.isOpen && (
         <BottomBar>
@@ -315,10 +320,22 @@ export default function NegotiationScreen() {
   );
 }
 
-function TimelineEntry({ entry, myId }: { entry: Entry; myId: string }) {
+function TimelineEntry({
+  entry,
+  myId,
+  queued,
+}: {
+  entry: Entry;
+  myId: string;
+  queued: ReadonlyMap<string, QueuedState>;
+}) {
   return entry.kind === 'offer' ? (
     <OfferBubble offer={entry.offer} mine={entry.offer.byUserId === myId} />
   ) : (
-    <MessageBubble message={entry.message} mine={entry.message.senderId === myId} />
+    <MessageBubble
+      message={entry.message}
+      mine={entry.message.senderId === myId}
+      queued={queued.get(entry.message.id)}
+    />
   );
 }

@@ -6,13 +6,14 @@ import {
   MdHandshake,
   MdLocalOffer,
   MdLocalShipping,
+  MdSchedule,
   MdSend,
 } from 'react-icons/md';
 import { Fmt } from '../../core/format';
 import type { AppUser } from '../../models/account';
 import type { ChatMessage, Offer } from '../../models/deals';
 import type { Listing } from '../../models/listings';
-import { IconButton } from '../../widgets/common/button';
+import { Button, IconButton } from '../../widgets/common/button';
 import { Avatar } from '../../widgets/common/views';
 import styles from './negotiation_screen.module.css';
 import text from './text.module.css';
@@ -105,7 +106,22 @@ export function OfferBubble({ offer, mine }: { offer: Offer; mine: boolean }) {
   );
 }
 
-export function MessageBubble({ message, mine }: { message: ChatMessage; mine: boolean }) {
+/** A message of the user still in the outbox: on its way, or refused by the server with the reason. */
+export interface QueuedState {
+  failed: string | null;
+  onRetry: () => void;
+  onDelete: () => void;
+}
+
+export function MessageBubble({
+  message,
+  mine,
+  queued,
+}: {
+  message: ChatMessage;
+  mine: boolean;
+  queued?: QueuedState;
+}) {
   if (message.isSystem)
     return (
       <div className={styles.systemRow}>
@@ -116,7 +132,33 @@ export function MessageBubble({ message, mine }: { message: ChatMessage; mine: b
     <div className={[styles.side, mine ? styles.right : ''].join(' ')}>
       <div className={[styles.message, mine ? styles.messageMine : styles.messageTheirs].join(' ')}>
         <p className={styles.text}>{message.body}</p>
-        <span className={styles.time}>{Fmt.time(message.createdAt)}</span>
+        {queued ? (
+          <QueuedMark state={queued} />
+        ) : (
+          <span className={styles.time}>{Fmt.time(message.createdAt)}</span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function QueuedMark({ state }: { state: QueuedState }) {
+  if (state.failed === null)
+    return (
+      <span className={styles.time}>
+        <MdSchedule aria-hidden className={styles.pendingIcon} /> Enviando...
+      </span>
+    );
+  return (
+    <div className={styles.failed}>
+      <span className={styles.failedText}>No se envio: {state.failed}</span>
+      <div className={styles.failedActions}>
+        <Button compact variant="outlined" onClick={state.onRetry}>
+          Reintentar
+        </Button>
+        <Button compact variant="outlined" onClick={state.onDelete}>
+          Borrar
+        </Button>
       </div>
     </div>
   );

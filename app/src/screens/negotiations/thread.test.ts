@@ -7,7 +7,6 @@ import {
   isOfferEcho,
   liveAction,
   provisional,
-  provisionalId,
   settleSent,
   timeline,
   mergeReload,
@@ -101,12 +100,6 @@ describe('live events on the negotiation screen of neg_1, seen by usr_me', () =>
 });
 
 describe('sending', () => {
-  it('makes a new provisional id for every send, even within one millisecond', () => {
-    const ids = [provisionalId(1000), provisionalId(1000), provisionalId(999)];
-    expect(new Set(ids).size).toBe(3);
-    expect(ids[0]).toMatch(/^temp-\d+$/);
-  });
-
   const m = (id: string, seconds: number) => message({ id, body: id, createdAt: at(seconds) });
   const ids = (list: ChatMessage[]) => list.map((x) => x.id);
   it.each<[string, ChatMessage[], string[]]>([

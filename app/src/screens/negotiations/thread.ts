@@ -61,14 +61,6 @@ export function liveAction(event: LiveEvent, id: string, myId: string): LiveActi
 
 export const liveEvents = ['offer:new', 'offer:accepted', 'offer:rejected', 'message:new', 'typing'] as const;
 
-let lastStamp = 0;
-
-/** "temp-" and the time in microseconds, never the same twice, even for two sends in one millisecond. */
-export function provisionalId(now = Date.now()): string {
-  lastStamp = Math.max(now * 1000, lastStamp + 1);
-  return `temp-${lastStamp}`;
-}
-
 export function provisional(id: string, senderId: string, body: string, at = new Date()): ChatMessage {
   return ChatMessage.fromJson({ id, senderId, kind: 'text', body, createdAt: at.toISOString() });
 }
