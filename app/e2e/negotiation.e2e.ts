@@ -100,18 +100,17 @@ test('a passenger and a driver haggle live until the passenger accepts', async (
   await expect(passenger.getByRole('button', { name: 'Aceptar $14' })).toBeEnabled();
   await expect(passenger.getByText('Ya no vigente')).toBeVisible();
 
-  // A send that fails keeps its text in the composer.
+  // A send the server fails waits in the thread and goes by itself, once, when the server answers again.
   await passenger.route('**/api/negotiations/*/messages', (route) =>
     route.request().method() === 'POST' ? route.fulfill({ status: 503, body: '' }) : route.continue(),
   );
   await composer(passenger).fill('Te espero en la entrada');
   await passenger.getByRole('button', { name: 'Enviar' }).click();
-  await expectSnack(passenger, 'El servidor respondio con un error (503)');
-  await expect(composer(passenger)).toHaveValue('Te espero en la entrada');
-  await expect(passenger.getByRole('log').getByText('Te espero en la entrada')).toHaveCount(0);
+  await expect(composer(passenger)).toHaveValue('');
+  await expect(passenger.getByRole('log').getByText('Enviando...')).toBeVisible();
   await passenger.unroute('**/api/negotiations/*/messages');
-  await passenger.getByRole('button', { name: 'Enviar' }).click();
-  await expect(driver.getByText('Te espero en la entrada')).toBeVisible();
+  await expect(driver.getByText('Te espero en la entrada')).toHaveCount(1, { timeout: 15_000 });
+  await expect(passenger.getByRole('log').getByText('Enviando...')).toHaveCount(0);
 
   // Accepting with pago movil replaces the negotiation by the deal.
   await passenger.getByRole('button', { name: 'Aceptar $14' }).click();

@@ -99,7 +99,7 @@ export class Outbox {
     options: OutboxOptions = {},
   ) {
     this.store = options.store ?? storage;
-    this.retryMs = options.retryMs ?? 15_000;
+    this.retryMs = options.retryMs ?? 5_000;
     options.cameBack?.(() => void this.flush());
   }
 
