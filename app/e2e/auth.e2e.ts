@@ -56,6 +56,17 @@ test.describe('introduction', () => {
     for (let i = 0; i < 3; i++) await next.click({ delay: 0 });
     await expect(page.locator('main[data-slide]')).toHaveAttribute('data-slide', '3');
     await expect(page.getByRole('button', { name: 'Crear mi cuenta' })).toBeVisible();
+
+    // A double tap on the third slide's "Siguiente" stops on the last slide; a later tap registers.
+    await page.reload();
+    await next.click();
+    await next.click();
+    await page.locator('main[data-slide] button', { hasText: 'Siguiente' }).dblclick();
+    await expect(page.getByRole('button', { name: 'Crear mi cuenta' })).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await page.getByRole('button', { name: 'Crear mi cuenta' }).click();
+    await expect(page).toHaveURL(/\/register$/);
   });
 
   for (const button of ['Saltar', 'Ya tengo cuenta']) {

@@ -272,13 +272,18 @@ test('empty results offer to publish the other kind of the group', async ({ page
   await expect(page.getByText('Sin resultados')).toBeVisible();
   await expect(page.getByText('Nadie ha publicado todavia')).toBeVisible();
   await expect(
-    page.getByText('Publica lo que necesitas y deja que los transportistas te hagan ofertas.'),
+    page.getByText('Publica lo que necesitas enviar y deja que los transportistas te hagan ofertas.'),
   ).toBeVisible();
 
   await searched(page, () => page.getByRole('radio', { name: 'Envios por cotizar' }).click());
-  await expect(page.getByText('Publica tu viaje y recibe solicitudes.')).toBeVisible();
-  await page.getByRole('button', { name: 'Publicar mi solicitud' }).click();
+  // What the text says is what the button opens: free cargo space, not a request.
+  await expect(page.getByText('Publica tu espacio de carga y recibe solicitudes.')).toBeVisible();
+  await page.getByRole('button', { name: 'Publicar mi espacio de carga' }).click();
   await expect(page).toHaveURL(/\/publicar$/);
+  await expect(page.getByRole('button', { name: 'Flete disponible' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 });
 
 test('a failed search shows the error with a retry, and the header still works', async ({

@@ -127,7 +127,7 @@ describe('registration', () => {
     ['a short password', { password: '12345' }, 'La clave debe tener al menos 6 caracteres'],
     ['a one-letter first name', { firstName: ' A ' }, 'Escribe tu nombre'],
     ['no last name', { lastName: undefined }, 'Falta el apellido'],
-    ['isDriver as text', { isDriver: 'true' }, 'la opcion de conductor no tiene un formato valido'],
+    ['isDriver as text', { isDriver: 'true' }, 'La opcion de conductor no tiene un formato valido'],
     ['a city that does not exist', { cityId: 'cty_nowhere' }, 'La ciudad elegida no existe'],
   ])('refuses %s with a clear 400 and stores nothing', async (_case, fields, message) => {
     const before = await userCount();

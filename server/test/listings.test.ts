@@ -190,7 +190,7 @@ describe('authorization', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatchObject({
       code: 'validation',
-      message: 'el identificador es demasiado largo o grande',
+      message: 'El identificador es demasiado largo o grande',
     });
     expect(await t.database.db.select().from(reports)).toEqual([]);
   });

@@ -411,7 +411,7 @@ describe('signing in', () => {
     const path = method === 'POST' ? `${url}${long}/payment` : `${url}${long}`;
     const res = await ana(method, path, payload);
     expect(res.status).toBe(400);
-    expect(res.body.error?.message).toBe('el identificador es demasiado largo o grande');
+    expect(res.body.error?.message).toBe('El identificador es demasiado largo o grande');
   });
 
   it('shows the catalogue to anyone', async () => {

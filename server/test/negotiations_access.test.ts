@@ -98,7 +98,7 @@ describe('bad bodies and queries', () => {
       'POST',
       () => '/api/negotiations',
       { listingId: 'x', amount: '12' },
-      'el monto no tiene un formato valido',
+      'El monto no tiene un formato valido',
     ],
     ['no listing', 'POST', () => '/api/negotiations', { amount: 5 }, 'Falta la publicacion'],
     [
@@ -148,7 +148,7 @@ describe('bad bodies and queries', () => {
       'POST',
       () => `/api/negotiations/${negotiationId}/messages`,
       { body: 5 },
-      'el mensaje no tiene un formato valido',
+      'El mensaje no tiene un formato valido',
     ],
     [
       'an unknown payment method',
@@ -164,9 +164,9 @@ describe('bad bodies and queries', () => {
       {},
       'Elige como van a pagar',
     ],
-    ['an unknown role', 'GET', () => '/api/negotiations?role=boss', null, 'el rol no es valido'],
-    ['a take of 0', 'GET', () => '/api/deals?take=0', null, 'la cantidad es demasiado corto o pequeno'],
-    ['an unknown state', 'GET', () => '/api/deals?state=old', null, 'el estado no es valido'],
+    ['an unknown role', 'GET', () => '/api/negotiations?role=boss', null, 'El rol no es valido'],
+    ['a take of 0', 'GET', () => '/api/deals?take=0', null, 'La cantidad es demasiado corto o pequeno'],
+    ['an unknown state', 'GET', () => '/api/deals?state=old', null, 'El estado no es valido'],
     [
       'an unknown status',
       'POST',

@@ -147,7 +147,7 @@ describe('the price guide of a route', () => {
       'an unknown kind',
       'kind=boat&originCityId=ct_val&destinationCityId=ct_pto',
       400,
-      'el tipo no es valido',
+      'El tipo no es valido',
     ],
   ])('refuses %s', async (_case, query, status, message) => {
     const res = await ask(query);

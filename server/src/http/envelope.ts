@@ -38,7 +38,16 @@ export function nameFields(names: Record<string, string>) {
   Object.assign(fieldNames, names);
 }
 
+/** A message shown as a sentence: its first letter a capital ("el peso ..." becomes "El peso ..."). */
+function sentence(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 function describeIssue(issue: z.core.$ZodIssue): string {
+  return sentence(issueText(issue));
+}
+
+function issueText(issue: z.core.$ZodIssue): string {
   const key = issue.path.map(String).join('.');
   const field = fieldNames[key] ?? (key || 'la solicitud');
   if (

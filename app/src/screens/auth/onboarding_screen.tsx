@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   MdDirectionsCar,
   MdEventSeat,
@@ -184,6 +184,7 @@ export function OnboardingScreen() {
   const navigator = useNavigator();
   const pages = usePageController();
   const [index, setIndex] = useState(0);
+  const stepped = useRef(-Infinity);
   const slide = slides[index] ?? slides[0]!;
   const last = index === slides.length - 1;
 
@@ -221,7 +222,9 @@ export function OnboardingScreen() {
         <Button
           className={styles.main}
           onClick={() => {
-            if (last) return navigator.go('/register');
+            // The second tap of a double tap on "Siguiente" lands on the last slide's button.
+            if (last) return performance.now() - stepped.current > 500 && navigator.go('/register');
+            stepped.current = performance.now();
             // The index moves at once, so quick taps step on from where the slides are heading.
             setIndex(index + 1);
             pages.animateTo(index + 1, 300);

@@ -49,6 +49,13 @@ describe('listing detail bottom bar', () => {
       ['Eliminar', 'Ver ofertas'],
     ],
     ['author with three offers', { isMine: true, negotiationCount: 3 }, ['Eliminar', 'Ver 3 ofertas']],
+    ['author with one offer', { isMine: true, negotiationCount: 1 }, ['Eliminar', 'Ver 1 oferta']],
+    ['an open ride trip with no seat left', { kind: 'ride_trip', seatsAvailable: 0 }, ['Ya no hay cupo']],
+    [
+      'an open ride trip with a seat left',
+      { kind: 'ride_trip', seatsAvailable: 1 },
+      ['Ofrecer mi precio por un puesto'],
+    ],
     [
       'a negotiation of mine on a taken listing',
       { status: 'matched', myNegotiation: { id: 'neg_1' } },

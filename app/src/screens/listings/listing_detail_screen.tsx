@@ -23,7 +23,7 @@ import {
 } from 'react-icons/md';
 import { Fmt } from '../../core/format';
 import { luggageLabel } from '../../core/luggage';
-import { useNavigator, usePage } from '../../core/navigation';
+import { useNavigator, usePage, useShownAgain } from '../../core/navigation';
 import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import type { Vehicle } from '../../models/account';
@@ -105,6 +105,8 @@ export default function ListingDetailScreen() {
   useEffect(() => {
     void _load();
   }, [_load]);
+  // Back from the negotiation a first offer opened: the listing now leads to it.
+  useShownAgain(() => void _load(true));
 
   const back = navigator.canPop ? () => navigator.pop() : undefined;
 
@@ -389,7 +391,7 @@ function ListingActions({ listing, mine, onDelete, onOffers, onNegotiation, onOf
           Eliminar
         </Button>
         <Button className={styles.two} icon={<MdInbox />} onClick={onOffers}>
-          {count < 1 ? 'Ver ofertas' : `Ver ${count} ofertas`}
+          {count < 1 ? 'Ver ofertas' : count === 1 ? 'Ver 1 oferta' : `Ver ${count} ofertas`}
         </Button>
       </div>
     );
@@ -401,7 +403,9 @@ function ListingActions({ listing, mine, onDelete, onOffers, onNegotiation, onOf
         Ver mi negociacion
       </Button>
     );
-  if (listing.status === 'open')
+  const full =
+    listing.kind === ListingKind.rideTrip && listing.seatsAvailable !== null && listing.seatsAvailable < 1;
+  if (listing.status === 'open' && !full)
     return (
       <div className={styles.actions}>
         <div className={[styles.one, styles.ask].join(' ')}>
@@ -415,7 +419,7 @@ function ListingActions({ listing, mine, onDelete, onOffers, onNegotiation, onOf
     );
   return (
     <Button variant="outlined" disabled>
-      {listing.status === 'matched' ? 'Ya no hay cupo' : 'Publicacion cerrada'}
+      {listing.status === 'matched' || full ? 'Ya no hay cupo' : 'Publicacion cerrada'}
     </Button>
   );
 }

@@ -37,6 +37,23 @@ import styles from './search_screen.module.css';
 
 const PAGE_SIZE = 20;
 
+/** With nothing found, an invitation to publish the other side's kind: its text says what the button opens. */
+const emptyInvites: Record<ListingKind, { message: string; action: string }> = {
+  [ListingKind.rideRequest]: {
+    message: 'Publica el viaje que buscas y deja que los conductores te hagan ofertas.',
+    action: 'Publicar mi solicitud',
+  },
+  [ListingKind.freightRequest]: {
+    message: 'Publica lo que necesitas enviar y deja que los transportistas te hagan ofertas.',
+    action: 'Publicar mi solicitud',
+  },
+  [ListingKind.rideTrip]: { message: 'Publica tu viaje y recibe solicitudes.', action: 'Publicar mi viaje' },
+  [ListingKind.freightTrip]: {
+    message: 'Publica tu espacio de carga y recibe solicitudes.',
+    action: 'Publicar mi espacio de carga',
+  },
+};
+
 const sortOrders = [
   { value: 'departure', label: 'Salida mas proxima' },
   { value: 'price_asc', label: 'Mas barato' },
@@ -208,17 +225,13 @@ export function SearchScreen() {
 
   const _empty = () => {
     const other = counterpartKind(crit.kind);
-    const offering = crit.kind === ListingKind.rideTrip || crit.kind === ListingKind.freightTrip;
+    const invite = emptyInvites[other];
     return (
       <EmptyView
         icon={freight ? <MdLocalShipping /> : <MdDirectionsCar />}
         title="Nadie ha publicado todavia"
-        message={
-          offering
-            ? 'Publica lo que necesitas y deja que los transportistas te hagan ofertas.'
-            : 'Publica tu viaje y recibe solicitudes.'
-        }
-        actionLabel="Publicar mi solicitud"
+        message={invite.message}
+        actionLabel={invite.action}
         onAction={() => void navigator.push('/publicar', { kind: other })}
       />
     );

@@ -3,7 +3,7 @@ import { useMounted } from '../../core/use_mounted';
 import { errorText } from '../../core/use_load';
 import { hideKeyboard } from '../../platform/device';
 import { showProgress } from './dialog';
-import { showSnack } from './snack';
+import { hideSnack, showSnack } from './snack';
 
 /**
  * Runs an action behind a blocking progress dialog and reports its outcome in a snack bar: the
@@ -68,6 +68,7 @@ export function useSubmit(): {
 } {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const failure = useRef<number | undefined>(undefined);
   const shown = useMounted();
   const submit = useCallback(
     async (action: () => Promise<void>, options: SubmitOptions = {}) => {
@@ -79,8 +80,11 @@ export function useSubmit(): {
       try {
         await action();
         done = true;
+        // The red message of an earlier failed attempt no longer holds.
+        if (failure.current !== undefined) hideSnack(failure.current);
+        failure.current = undefined;
       } catch (error) {
-        if (shown()) showSnack(errorText(error), true);
+        if (shown()) failure.current = showSnack(errorText(error), true);
       } finally {
         if (!(done && options.leaves)) {
           running.current = false;

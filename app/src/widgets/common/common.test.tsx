@@ -163,6 +163,32 @@ describe('form submission', () => {
     expect(send).toHaveBeenCalledTimes(busy ? 1 : 2);
   });
 
+  it('hides the red message of a failed send once a retry succeeds, and keeps a message the send showed', async () => {
+    const { send, last } = pending();
+    render(
+      <>
+        <Host />
+        <SubmitForm onSend={send} />
+      </>,
+    );
+    await userEvent.click(page.getByRole('button', { name: 'Enviar' }));
+    await act(async () => last().reject(new ApiException('Sin conexion')));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Sin conexion');
+    await userEvent.click(page.getByRole('button', { name: 'Enviar' }));
+    await act(async () => last().resolve());
+    await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
+
+    // A message of the send itself (its own warning) is not the old failure's, and stays.
+    await userEvent.click(page.getByRole('button', { name: 'Enviar' }));
+    await act(async () => last().reject(new ApiException('Sin conexion')));
+    await userEvent.click(page.getByRole('button', { name: 'Enviar' }));
+    await act(async () => {
+      showSnack('Revisa el monto', true);
+      last().resolve();
+    });
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Revisa el monto');
+  });
+
   it('shows nothing for a failure that ends after the form is gone', async () => {
     const { send, last } = pending();
     const view = render(

@@ -22,7 +22,7 @@ function set(snack: Snack | undefined): void {
  * A message already shown is replaced, so messages never queue. Callers check first that their
  * screen is still shown.
  */
-export function showSnack(text: string, error = false): void {
+export function showSnack(text: string, error = false): number {
   clearTimeout(timer);
   const snack = { id: ++nextId, text, error };
   set(snack);
@@ -32,9 +32,12 @@ export function showSnack(text: string, error = false): void {
     },
     error ? 4000 : 2000,
   );
+  return snack.id;
 }
 
-export function hideSnack(): void {
+/** Hides the message shown, or only the one `id` names if it is still shown. */
+export function hideSnack(id?: number): void {
+  if (id !== undefined && current?.id !== id) return;
   clearTimeout(timer);
   set(undefined);
 }
@@ -63,7 +66,7 @@ export function SnackHost() {
       popover="manual"
       role={snack.error ? 'alert' : 'status'}
       className={[styles.snack, snack.error ? styles.error : ''].join(' ')}
-      onClick={hideSnack}
+      onClick={() => hideSnack()}
     >
       {snack.text}
     </div>
