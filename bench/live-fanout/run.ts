@@ -1,135 +1,156 @@
-// Live fan-out: 1,000 deals under way, each with a driver's socket and a client's socket on loopback.
-// Every driver shares a position once a second for 30 seconds; the client of the deal should receive
-// each one. Prints the delivery latency (p50, p99) and the positions lost. Budget: p99 under 50 ms,
-// none lost. The server runs in a child process; everything stops by itself.
-//   npx tsx bench/live-fanout/run.ts [seconds=30] [deals=1000]
-import { fork } from 'node:child_process';
+// Live fan-out: deals under way, each with a driver's socket and a client's socket on loopback. Every
+// driver shares a position once a second; the client of the deal should receive each one. Two runs:
+// 10,000 deals on one process (embedded database), then 10,000 across two processes sharing PostgreSQL
+// and Redis with every driver on the first and every client on the second (when BENCH_PG and BENCH_REDIS
+// name a server to use; a fresh database is made there and dropped after). Prints the delivery latency
+// (p50, p99), the positions lost, and each server's CPU and memory. Budget: p99 up to 50 ms, none lost.
+// The phones run in a few child processes; everything stops by itself.
+//   npx tsx bench/live-fanout/run.ts [seconds=30] [deals=10000] [one|two|both=both]
+import { execSync, fork, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { io, type Socket } from 'socket.io-client';
+import pg from 'pg';
 
 const seconds = Number(process.argv[2] ?? 30);
-const dealCount = Number(process.argv[3] ?? 1000);
+const dealCount = Number(process.argv[3] ?? 10_000);
+// One process holds both sockets of every deal; where open files are capped lower, fewer deals fit.
+const openFiles = Number(execSync('ulimit -n', { shell: '/bin/sh' }).toString().trim()) || Infinity;
+const oneProcessDeals = Math.min(dealCount, Math.floor((openFiles - 200) / 2));
+const modes = process.argv[4] ?? 'both';
 const budgetP99Ms = 50;
-const step = 0.0001;
+const phoneProcesses = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
+const here = import.meta.dirname;
 
 interface Party {
   dealId: string;
   driverToken: string;
   clientToken: string;
 }
+interface Usage {
+  cpuMs: number;
+  rssMb: number;
+  heapMb: number;
+}
 
-const server = fork(join(import.meta.dirname, 'server.ts'), [], {
-  execArgv: ['--import', 'tsx'],
-  env: { ...process.env, BENCH_DEALS: String(dealCount) },
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-});
-const stop = (code: number) => {
-  server.disconnect();
-  setTimeout(() => process.exit(code), 500).unref();
-};
+const children: ChildProcess[] = [];
+function child(script: string, env: Record<string, string> = {}) {
+  const c = fork(join(here, script), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  children.push(c);
+  return c;
+}
+const message = <T>(c: ChildProcess) =>
+  new Promise<T>((resolve, reject) => {
+    const exit = (code: number | null) => reject(new Error(`a child exited with ${code}`));
+    c.once('exit', exit);
+    c.once('message', (m) => {
+      c.off('exit', exit);
+      resolve(m as T);
+    });
+  });
 const watchdog = setTimeout(
   () => {
     console.error('the benchmark did not finish in time');
-    server.kill();
+    for (const c of children) c.kill();
     process.exit(1);
   },
-  (seconds + 240) * 1000,
+  (2 * seconds + 900) * 1000,
 );
 
-const { url, parties } = await new Promise<{ url: string; parties: Party[] }>((resolve, reject) => {
-  server.once('message', (m) => resolve(m as { url: string; parties: Party[] }));
-  server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
+const usage = (server: ChildProcess) => {
+  server.send('usage');
+  return message<Usage>(server);
+};
 
-function connect(token: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], auth: { token }, forceNew: true, reconnection: false });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
+async function run(label: string, env: Record<string, string>, split: boolean): Promise<boolean> {
+  const deals = split ? dealCount : oneProcessDeals;
+  if (deals < dealCount)
+    console.log(`${label}: ${deals} deals, as this machine allows ${openFiles} open files per process`);
+  const first = child('server.ts', { ...env, BENCH_SEED: '1', BENCH_DEALS: String(deals) });
+  const { url: driverUrl, parties } = await message<{ url: string; parties: Party[] }>(first);
+  const second = split ? child('server.ts', env) : null;
+  const clientUrl = second ? (await message<{ url: string }>(second)).url : driverUrl;
+  const servers = second ? [first, second] : [first];
+
+  const t0 = performance.now();
+  const per = Math.ceil(parties.length / phoneProcesses);
+  const phones = Array.from({ length: phoneProcesses }, (_, i) => {
+    const c = child('phones.ts');
+    const slice = parties.slice(i * per, (i + 1) * per);
+    c.send({ driverUrl, clientUrl, parties: slice, seconds, offset: i * per, total: parties.length });
+    return c;
   });
-}
-
-/** Runs fn over items with at most limit running at once. */
-async function pool<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: limit }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        out[i] = await fn(items[i] as T);
-      }
-    }),
+  await Promise.all(phones.map((c) => message(c)));
+  console.log(
+    `${label}: ${parties.length * 2} sockets connected and joined in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
-  return out;
-}
 
-const sentAt = parties.map(() => new Array<number>(seconds).fill(0));
-const latencies: number[] = [];
-let received = 0;
-let sent = 0;
+  const before = await Promise.all(servers.map(usage));
+  const wall = performance.now();
+  for (const c of phones) c.send('go');
+  const results = await Promise.all(phones.map((c) => message<{ sent: number; latencies: number[] }>(c)));
+  const elapsed = performance.now() - wall;
+  const after = await Promise.all(servers.map(usage));
 
-const t0 = performance.now();
-const pairs = await pool(parties, 100, async (p) => {
-  const [driver, client] = await Promise.all([connect(p.driverToken), connect(p.clientToken)]);
-  const joined = await client.timeout(5000).emitWithAck('deal:join', p.dealId);
-  if (joined !== true) throw new Error(`the client could not join ${p.dealId}`);
-  return { ...p, driver, client };
-});
-console.log(
-  `${pairs.length * 2} sockets connected and joined in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
-);
-
-pairs.forEach((p, i) => {
-  p.client.on('deal:location', (m: { dealId: string; lat: number }) => {
-    const k = Math.round((m.lat - 10) / step);
-    const at = sentAt[i]?.[k];
-    if (m.dealId !== p.dealId || !at) return;
-    received++;
-    latencies.push(performance.now() - at);
-  });
-});
-
-// Drivers spread over the second, as real phones are; each sends one position a second.
-await new Promise<void>((resolve) => {
-  let finished = 0;
-  pairs.forEach((p, i) => {
-    let k = 0;
-    const share = () => {
-      sentAt[i]![k] = performance.now();
-      p.driver.emit('deal:location', { dealId: p.dealId, lat: 10 + k * step, lng: -68 + i * step });
-      sent++;
-      k++;
-      if (k === seconds) {
-        clearInterval(timer);
-        if (++finished === pairs.length) resolve();
-      }
-    };
-    let timer: NodeJS.Timeout;
-    setTimeout(
-      () => {
-        share();
-        timer = setInterval(share, 1000);
-      },
-      (i / pairs.length) * 1000,
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const sent = results.reduce((n, r) => n + r.sent, 0);
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  const lost = sent - latencies.length;
+  const p99 = at(0.99);
+  console.log(
+    `${label}: deals ${parties.length}, positions sent ${sent}, received ${latencies.length}, lost ${lost}`,
+  );
+  console.log(
+    `${label}: latency p50 ${at(0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${at(1).toFixed(1)} ms`,
+  );
+  servers.forEach((_, i) => {
+    const cpu = ((after[i]!.cpuMs - before[i]!.cpuMs) / elapsed) * 100;
+    const name = split ? (i === 0 ? 'drivers’ server' : 'clients’ server') : 'server';
+    console.log(
+      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core, memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap`,
     );
   });
-});
-await new Promise((r) => setTimeout(r, 2000));
+  const within = p99 <= budgetP99Ms && lost === 0;
+  console.log(`${label}: budget p99 up to ${budgetP99Ms} ms and none lost ${within ? 'OK' : 'OVER'}`);
+  for (const s of servers) {
+    s.disconnect();
+    await new Promise((r) => s.once('exit', r));
+  }
+  return within;
+}
 
-latencies.sort((a, b) => a - b);
-const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-const lost = sent - received;
-const p99 = at(0.99);
-console.log(`deals ${pairs.length}, positions sent ${sent}, received ${received}, lost ${lost}`);
-console.log(`latency p50 ${at(0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${at(1).toFixed(1)} ms`);
-const within = p99 < budgetP99Ms && lost === 0;
-console.log(`budget: p99 under ${budgetP99Ms} ms and none lost ${within ? 'OK' : 'OVER'}`);
+async function withDatabase<T>(base: string, fn: (url: string) => Promise<T>): Promise<T> {
+  const name = `morzi_bench_live_${process.pid}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    await client.query(sql).finally(() => client.end());
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  try {
+    return await fn(url.toString());
+  } finally {
+    await admin(`drop database if exists ${name} with (force)`);
+  }
+}
 
-for (const p of pairs) {
-  p.driver.close();
-  p.client.close();
+let ok = true;
+if (modes !== 'two') ok = (await run('one process', {}, false)) && ok;
+if (modes !== 'one') {
+  const { BENCH_PG, BENCH_REDIS } = process.env;
+  if (!BENCH_PG || !BENCH_REDIS)
+    console.log('two processes: skipped (set BENCH_PG and BENCH_REDIS, e.g. from .ci/services.sh)');
+  else
+    ok =
+      (await withDatabase(BENCH_PG, (url) => run('two processes', { BENCH_PG: url, BENCH_REDIS }, true))) &&
+      ok;
 }
 clearTimeout(watchdog);
-stop(within ? 0 : 1);
+process.exit(ok ? 0 : 1);

@@ -1,6 +1,7 @@
-// The server side of the live fan-out benchmark, in its own process so the phones' load does not slow it:
-// the app on the embedded database with 1,000 deals under way, each between its own driver and client.
-// Sends the address and the parties' tokens to the parent over IPC, then serves until killed.
+// The server side of the live fan-out benchmark, in its own process so the phones' load does not slow it.
+// The seeding process (BENCH_SEED=1) adds the deals under way, each between its own driver and client,
+// and sends the parties' tokens to the parent over IPC; a second process (on the same PostgreSQL and
+// Redis) only serves. Each answers 'usage' with its CPU time and memory, and serves until disconnected.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,72 +15,102 @@ import { newBoardingCode } from '../../server/src/deals/code';
 const dealCount = Number(process.env.BENCH_DEALS ?? 1000);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'morzi-bench-live-'));
-const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'error' }), appDir: null };
-const app = await buildApp(config, { seed: (ctx) => seedDemo(ctx) });
+const seeding = process.env.BENCH_SEED === '1';
+const config = {
+  ...loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'error',
+    DATABASE_URL: process.env.BENCH_PG ?? '',
+    REDIS_URL: process.env.BENCH_REDIS ?? '',
+    TOKEN_SECRET: 'bench-live-fanout-secret-of-enough-length',
+    // Every phone of the benchmark comes from this one address.
+    LIMIT_SOCKETS_PER_ADDRESS: '1000000',
+  }),
+  appDir: null,
+};
+const app = await buildApp(config, seeding ? { seed: (ctx) => seedDemo(ctx) } : {});
 const db = app.ctx.db;
-
-const [template] = await db.select().from(listings).limit(1);
-if (!template) throw new Error('the demo listings are missing');
-
-const chunk = <T>(rows: T[], size = 250) =>
-  Array.from({ length: Math.ceil(rows.length / size) }, (_, i) => rows.slice(i * size, i * size + size));
-
-const ids = Array.from({ length: dealCount }, (_, i) => ({
-  driver: `usr_bench_d${i}`,
-  client: `usr_bench_c${i}`,
-  listing: `lst_bench_${i}`,
-  negotiation: `neg_bench_${i}`,
-  deal: `dea_bench_${i}`,
-}));
-const person = (id: string, n: number) => ({
-  id,
-  phone: `0416${String(n).padStart(7, '0')}`,
-  phoneDisplay: '',
-  passwordHash: 'not-a-password',
-  firstName: 'Bench',
+const cpuAtStart = process.cpuUsage();
+process.on('message', (m) => {
+  if (m !== 'usage') return;
+  const cpu = process.cpuUsage(cpuAtStart);
+  const memory = process.memoryUsage();
+  process.send?.({
+    cpuMs: (cpu.user + cpu.system) / 1000,
+    rssMb: memory.rss / 2 ** 20,
+    heapMb: memory.heapUsed / 2 ** 20,
+  });
 });
-await db.transaction(async (tx) => {
-  for (const part of chunk(ids.flatMap((d, i) => [person(d.driver, 2 * i), person(d.client, 2 * i + 1)])))
-    await tx.insert(users).values(part);
-  const { id: _id, createdAt: _c, updatedAt: _u, ...shape } = template;
-  for (const part of chunk(ids)) {
-    await tx
-      .insert(listings)
-      .values(part.map((d) => ({ ...shape, id: d.listing, authorId: d.driver, kind: 'ride_trip' as const })));
-    await tx.insert(negotiations).values(
-      part.map((d) => ({
-        id: d.negotiation,
-        listingId: d.listing,
-        authorId: d.driver,
-        initiatorId: d.client,
-        status: 'accepted',
-      })),
-    );
-    await tx.insert(deals).values(
-      part.map((d) => ({
-        id: d.deal,
-        negotiationId: d.negotiation,
-        listingId: d.listing,
-        driverId: d.driver,
-        clientId: d.client,
-        kind: 'ride' as const,
-        status: 'on_the_way' as const,
-        code: newBoardingCode(),
-        agreedPriceCents: 1500,
-        paymentMethod: 'cash',
-      })),
-    );
-  }
-});
-
-const token = (userId: string) => signAccessToken(config.tokenSecret, userId, 3600);
-const parties = await Promise.all(
-  ids.map(async (d) => ({
-    dealId: d.deal,
-    driverToken: await token(d.driver),
-    clientToken: await token(d.client),
-  })),
-);
-const url = await app.listen({ port: 0, host: '127.0.0.1' });
-process.send?.({ url, parties });
 process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+
+if (!seeding) {
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send?.({ url, parties: [] });
+} else {
+  const [template] = await db.select().from(listings).limit(1);
+  if (!template) throw new Error('the demo listings are missing');
+
+  const chunk = <T>(rows: T[], size = 250) =>
+    Array.from({ length: Math.ceil(rows.length / size) }, (_, i) => rows.slice(i * size, i * size + size));
+
+  const ids = Array.from({ length: dealCount }, (_, i) => ({
+    driver: `usr_bench_d${i}`,
+    client: `usr_bench_c${i}`,
+    listing: `lst_bench_${i}`,
+    negotiation: `neg_bench_${i}`,
+    deal: `dea_bench_${i}`,
+  }));
+  const person = (id: string, n: number) => ({
+    id,
+    phone: `0416${String(n).padStart(7, '0')}`,
+    phoneDisplay: '',
+    passwordHash: 'not-a-password',
+    firstName: 'Bench',
+  });
+  await db.transaction(async (tx) => {
+    for (const part of chunk(ids.flatMap((d, i) => [person(d.driver, 2 * i), person(d.client, 2 * i + 1)])))
+      await tx.insert(users).values(part);
+    const { id: _id, createdAt: _c, updatedAt: _u, ...shape } = template;
+    for (const part of chunk(ids)) {
+      await tx
+        .insert(listings)
+        .values(
+          part.map((d) => ({ ...shape, id: d.listing, authorId: d.driver, kind: 'ride_trip' as const })),
+        );
+      await tx.insert(negotiations).values(
+        part.map((d) => ({
+          id: d.negotiation,
+          listingId: d.listing,
+          authorId: d.driver,
+          initiatorId: d.client,
+          status: 'accepted',
+        })),
+      );
+      await tx.insert(deals).values(
+        part.map((d) => ({
+          id: d.deal,
+          negotiationId: d.negotiation,
+          listingId: d.listing,
+          driverId: d.driver,
+          clientId: d.client,
+          kind: 'ride' as const,
+          status: 'on_the_way' as const,
+          code: newBoardingCode(),
+          agreedPriceCents: 1500,
+          paymentMethod: 'cash',
+        })),
+      );
+    }
+  });
+
+  const token = (userId: string) => signAccessToken(config.tokenSecret, userId, 3600);
+  const parties = await Promise.all(
+    ids.map(async (d) => ({
+      dealId: d.deal,
+      driverToken: await token(d.driver),
+      clientToken: await token(d.client),
+    })),
+  );
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send?.({ url, parties });
+}

@@ -236,16 +236,14 @@ describe('positions', () => {
     expect(driverHeard).toEqual([]);
     expect(clientHeard).toEqual([]);
 
-    const first = nextEvent(clientSocket, 'deal:location');
-    for (let i = 0; i < 3; i++) driverSocket.emit('deal:location', { dealId, lat: 10 + i / 100, lng: -68 });
-    expect(await first).toEqual({ dealId, lat: 10, lng: -68 });
-    await pause(200);
-    expect(clientHeard).toEqual([{ dealId, lat: 10, lng: -68 }]);
-    // The newest of the points that came too soon follows once the second has passed.
-    await expect.poll(() => clientHeard.length, { timeout: 3000 }).toBe(2);
-    expect(clientHeard[1]).toEqual({ dealId, lat: 10.02, lng: -68, heading: 0 });
+    // A burst of three goes out at once; of those past it, the newest follows once a token is back.
+    for (let i = 0; i < 5; i++) driverSocket.emit('deal:location', { dealId, lat: 10 + i / 100, lng: -68 });
+    await expect.poll(() => clientHeard.length).toBe(3);
+    expect(clientHeard[0]).toEqual({ dealId, lat: 10, lng: -68 });
+    await expect.poll(() => clientHeard.length, { timeout: 3000 }).toBe(4);
+    expect(clientHeard[3]).toEqual({ dealId, lat: 10.04, lng: -68, heading: 0 });
     await pause(1200);
-    expect(clientHeard).toHaveLength(2);
+    expect(clientHeard).toHaveLength(4);
   });
 
   it('stops relaying once the trip has arrived', async () => {

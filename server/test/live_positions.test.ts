@@ -13,7 +13,7 @@ describe('heading from the previous point', () => {
 
   it('keeps the last heading while the vehicle stands still', () => {
     let now = 0;
-    const book = new PositionBook(900, () => now);
+    const book = new PositionBook(undefined, () => now);
     const sent: unknown[] = [];
     book.record('d', 10, -68, (p) => sent.push(p));
     now = 1000;
@@ -49,32 +49,48 @@ describe('pace', () => {
     };
     return c;
   }
+  const pace = { burst: 2, intervalMs: 1000 };
 
-  it('sends at most one point a second, and the newest of those that came sooner once it may', () => {
+  it('lets a short burst through, then sends the newest of the points that came sooner once it may', () => {
     const c = clock();
-    const book = new PositionBook(900, () => c.now, c.later);
+    const book = new PositionBook(pace, () => c.now, c.later);
     const sent: { lat: number; at: number }[] = [];
-    const relay = (p: { lat: number; at: number }) => sent.push({ lat: p.lat, at: c.now });
+    const relay = (p: { lat: number }) => sent.push({ lat: p.lat, at: c.now });
     book.record('d', 10, -68, relay);
-    c.advance(300);
     book.record('d', 10.01, -68, relay);
-    c.advance(600);
+    c.advance(300);
     book.record('d', 10.02, -68, relay);
-    expect(sent).toEqual([{ lat: 10, at: 0 }]);
+    c.advance(600);
+    book.record('d', 10.03, -68, relay);
+    expect(sent.map((s) => s.lat)).toEqual([10, 10.01]);
     // The last place is the newest, for whoever opens the map meanwhile.
-    expect(book.get('d')).toMatchObject({ lat: 10.02 });
-    c.advance(900);
+    expect(book.get('d')).toMatchObject({ lat: 10.03 });
+    c.advance(1000);
     expect(sent).toEqual([
       { lat: 10, at: 0 },
-      { lat: 10.02, at: 900 },
+      { lat: 10.01, at: 0 },
+      { lat: 10.03, at: 1000 },
     ]);
     c.advance(5000);
-    expect(sent).toHaveLength(2);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('drops nothing from a phone sharing once a second, late or early by a network hiccup', () => {
+    const c = clock();
+    const book = new PositionBook(undefined, () => c.now, c.later);
+    const sent: number[] = [];
+    // Every second, except two points held up together, and then one early.
+    const arrivals = [0, 1000, 2000, 4100, 4105, 5000, 5950, 7000, 8000];
+    arrivals.forEach((at, i) => {
+      c.advance(at);
+      book.record('d', 10 + i / 1000, -68, () => sent.push(c.now));
+    });
+    expect(sent).toEqual(arrivals);
   });
 
   it('sends nothing that waits once the deal is forgotten', () => {
     const c = clock();
-    const book = new PositionBook(900, () => c.now, c.later);
+    const book = new PositionBook({ burst: 1, intervalMs: 1000 }, () => c.now, c.later);
     const sent: unknown[] = [];
     book.record('d', 10, -68, (p) => sent.push(p));
     c.advance(100);

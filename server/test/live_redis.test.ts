@@ -5,7 +5,18 @@ import { buildApp } from '../src/app';
 import type { Database } from '../src/db/client';
 import { freshDatabase, testConfig } from './helpers';
 import type { TestUser } from './fixtures/users';
-import { collect, connect, join, makeDeal, negotiate, nextEvent, people, setStatus } from './fixtures/deals';
+import {
+  collect,
+  connect,
+  join,
+  makeDeal,
+  negotiate,
+  nextEvent,
+  pause,
+  people,
+  realCode,
+  setStatus,
+} from './fixtures/deals';
 
 const redisUrl = process.env.MORZI_TEST_REDIS || undefined;
 
@@ -62,6 +73,28 @@ describe.skipIf(!redisUrl)('two servers sharing rooms through Redis', () => {
     const position = nextEvent(clientSocket, 'deal:location');
     driverSocket.emit('deal:location', { dealId, lat: 10.2, lng: -68.0 });
     expect(await position).toEqual({ dealId, lat: 10.2, lng: -68.0 });
+    expect(heard).toEqual([]);
+  });
+
+  it('stops relaying on one server once the trip arrived through the other', async () => {
+    const { dealId } = await makeDeal(first, driver, client);
+    await setStatus(first, driver, dealId, { status: 'on_the_way' });
+    const driverSocket = await socketOn(urls[1] as string, driver);
+    const clientSocket = await socketOn(urls[0] as string, client);
+    expect(await join(clientSocket, 'deal:join', dealId)).toBe(true);
+    const position = nextEvent(clientSocket, 'deal:location');
+    driverSocket.emit('deal:location', { dealId, lat: 10.3, lng: -68.0 });
+    expect(await position).toMatchObject({ dealId, lat: 10.3 });
+
+    await setStatus(first, driver, dealId, {
+      status: 'in_progress',
+      code: await realCode(first, client, dealId),
+    });
+    await setStatus(first, driver, dealId, { status: 'delivered' });
+    await pause(200);
+    const heard = collect(clientSocket, 'deal:location');
+    driverSocket.emit('deal:location', { dealId, lat: 10.4, lng: -68.0 });
+    await pause(300);
     expect(heard).toEqual([]);
   });
 });

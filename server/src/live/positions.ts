@@ -44,24 +44,35 @@ const timer: Later = (fn, ms) => {
   return () => clearTimeout(t);
 };
 
+/** How fast a driver's points go out: a small burst, then one per interval on average. */
+export interface Pace {
+  burst: number;
+  intervalMs: number;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+  waiting?: () => void;
+}
+
 /**
- * The last point of every deal under way, and the pace at which each goes out: one point a second,
- * with a little slack so that a phone's timer firing a few milliseconds early is not held back. A point
- * that comes sooner is kept, not dropped: the newest one goes out once the second has passed, so the
- * client (and whoever opens the map later) never stays on an older place than the driver's.
+ * The last point of every deal under way, and the pace at which each goes out: a token bucket per deal,
+ * so a point that arrives late after a slow network (and the one right behind it) still goes out at
+ * once. Past the burst a point is never dropped either: the newest goes out as soon as a token is back,
+ * so the client (and whoever opens the map later) never stays on an older place than the driver's.
  */
 export class PositionBook {
   private readonly last = new Map<string, Position>();
-  private readonly sentAt = new Map<string, number>();
-  private readonly waiting = new Map<string, () => void>();
+  private readonly buckets = new Map<string, Bucket>();
 
   constructor(
-    private readonly minGapMs = 900,
+    private readonly pace: Pace = { burst: 3, intervalMs: 900 },
     private readonly now: () => number = () => Date.now(),
     private readonly later: Later = timer,
   ) {}
 
-  /** Records a point with its heading and relays it now, or the newest point once the gap has passed. */
+  /** Records a point with its heading and relays it now, or the newest point once a token is back. */
   record(dealId: string, lat: number, lng: number, relay: (position: Position) => void): Position {
     const at = this.now();
     const previous = this.last.get(dealId);
@@ -69,18 +80,35 @@ export class PositionBook {
     const heading = moved ? bearing(previous, { lat, lng }) : previous?.heading;
     const position: Position = heading === undefined ? { lat, lng, at } : { lat, lng, heading, at };
     this.last.set(dealId, position);
-    if (this.waiting.has(dealId)) return position;
-    const wait = (this.sentAt.get(dealId) ?? -Infinity) + this.minGapMs - at;
-    const send = () => {
-      this.waiting.delete(dealId);
+
+    const bucket = this.refill(dealId, at);
+    if (bucket.waiting) return position;
+    if (bucket.tokens >= 1) {
+      bucket.tokens -= 1;
+      relay(position);
+      return position;
+    }
+    const wait = Math.ceil((1 - bucket.tokens) * this.pace.intervalMs);
+    bucket.waiting = this.later(() => {
+      bucket.waiting = undefined;
       const newest = this.last.get(dealId);
-      if (!newest) return;
-      this.sentAt.set(dealId, this.now());
+      if (!newest || this.buckets.get(dealId) !== bucket) return;
+      this.refill(dealId, this.now()).tokens -= 1;
       relay(newest);
-    };
-    if (wait <= 0) send();
-    else this.waiting.set(dealId, this.later(send, wait));
+    }, wait);
     return position;
+  }
+
+  private refill(dealId: string, at: number): Bucket {
+    const { burst, intervalMs } = this.pace;
+    let bucket = this.buckets.get(dealId);
+    if (!bucket) {
+      bucket = { tokens: burst, at };
+      this.buckets.set(dealId, bucket);
+    }
+    bucket.tokens = Math.min(burst, bucket.tokens + (at - bucket.at) / intervalMs);
+    bucket.at = at;
+    return bucket;
   }
 
   get(dealId: string): Position | undefined {
@@ -88,9 +116,8 @@ export class PositionBook {
   }
 
   forget(dealId: string) {
-    this.waiting.get(dealId)?.();
-    this.waiting.delete(dealId);
+    this.buckets.get(dealId)?.waiting?.();
+    this.buckets.delete(dealId);
     this.last.delete(dealId);
-    this.sentAt.delete(dealId);
   }
 }

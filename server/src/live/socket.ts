@@ -18,8 +18,12 @@ import { PositionBook, validPoint, type Position } from './positions';
 import { attachTripRoom } from './trip_room';
 
 type Ack = (accepted: boolean) => void;
-type LiveServer = Server<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
-type LiveSocket = Socket<ClientToServer, ServerToClient, Record<string, never>, SocketData>;
+/** What one process tells the others: a deal's change, so none relays on a stale status. */
+interface Peers {
+  'deal:changed': (dealId: string, status: string) => void;
+}
+type LiveServer = Server<ClientToServer, ServerToClient, Peers, SocketData>;
+type LiveSocket = Socket<ClientToServer, ServerToClient, Peers, SocketData>;
 interface SocketData {
   userId: string;
   expiresAt: number;
@@ -116,15 +120,34 @@ export async function attachLive(app: FastifyInstance) {
       emit(event: ServerEventName, payload: ServerPayloads[ServerEventName]): boolean;
     };
   const trips = attachTripRoom(io, ctx, positions);
+  const dealChanged = (dealId: string, status: string) => {
+    access.forgetDeal(dealId);
+    if (!trackedStatuses.includes(status)) positions.forget(dealId);
+  };
   ctx.live.attach({
     toUser: (userId, event, payload) => audience(userRoom(userId)).emit(event, payload),
     toRooms: (names, event, payload, exceptUsers) => audience(names, exceptUsers).emit(event, payload),
     dealChanged: (dealId, status) => {
-      access.forgetDeal(dealId);
-      if (!trackedStatuses.includes(status)) positions.forget(dealId);
+      dealChanged(dealId, status);
       trips.statusChanged(dealId, status);
+      if (ctx.config.redisUrl) io.serverSideEmit('deal:changed', dealId, status);
     },
     sharesEnded: (shareIds) => trips.sharesEnded(shareIds),
+  });
+  io.on('deal:changed', (dealId, status) => {
+    if (typeof dealId === 'string' && typeof status === 'string') dealChanged(dealId, status);
+  });
+  // A deal is kept in memory while any socket here is in its room.
+  const adapter = io.of('/').adapter;
+  const dealOfRoom = (room: string) =>
+    room.startsWith(dealRoom('')) ? room.slice(dealRoom('').length) : null;
+  adapter.on('create-room', (room: string) => {
+    const dealId = dealOfRoom(room);
+    if (dealId) access.watch(dealId, true);
+  });
+  adapter.on('delete-room', (room: string) => {
+    const dealId = dealOfRoom(room);
+    if (dealId) access.watch(dealId, false);
   });
 
   const { limits } = ctx.config;

@@ -1,0 +1,106 @@
+// A share of the benchmark's phones, in a process of its own so that the sockets of 10,000 deals are not
+// all on one event loop: each deal's driver connects to one server and its client to another (or the
+// same), the client joins the deal's room, and on 'go' every driver shares a point a second. The driver
+// and client of a deal are in this process, so a point's delay is read on one clock.
+import { performance } from 'node:perf_hooks';
+import { io, type Socket } from 'socket.io-client';
+
+interface Party {
+  dealId: string;
+  driverToken: string;
+  clientToken: string;
+}
+interface Start {
+  driverUrl: string;
+  clientUrl: string;
+  parties: Party[];
+  seconds: number;
+  offset: number;
+  total: number;
+}
+
+const step = 0.0001;
+const send = (m: unknown) => process.send?.(m);
+
+function connect(url: string, token: string): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], auth: { token }, forceNew: true, reconnection: false });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** Runs fn over items with at most limit running at once. */
+async function pool<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: limit }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await fn(items[i] as T);
+      }
+    }),
+  );
+  return out;
+}
+
+process.once('message', async (start: Start) => {
+  const { seconds } = start;
+  const pairs = await pool(start.parties, 50, async (p) => {
+    const [driver, client] = await Promise.all([
+      connect(start.driverUrl, p.driverToken),
+      connect(start.clientUrl, p.clientToken),
+    ]);
+    const joined = await client.timeout(10_000).emitWithAck('deal:join', p.dealId);
+    if (joined !== true) throw new Error(`the client could not join ${p.dealId}`);
+    return { ...p, driver, client };
+  });
+  const sentAt = pairs.map(() => new Array<number>(seconds).fill(0));
+  const latencies: number[] = [];
+  let sent = 0;
+  pairs.forEach((p, i) => {
+    p.client.on('deal:location', (m: { dealId: string; lat: number }) => {
+      const k = Math.round((m.lat - 10) / step);
+      const at = sentAt[i]?.[k];
+      if (m.dealId === p.dealId && at) latencies.push(performance.now() - at);
+    });
+  });
+  send({ ready: true });
+
+  process.once('message', async () => {
+    // Drivers spread over the second, as real phones are; each shares one point a second.
+    await new Promise<void>((resolve) => {
+      let finished = 0;
+      if (!pairs.length) resolve();
+      pairs.forEach((p, i) => {
+        let k = 0;
+        let timer: NodeJS.Timeout;
+        const share = () => {
+          sentAt[i]![k] = performance.now();
+          const n = start.offset + i;
+          p.driver.emit('deal:location', { dealId: p.dealId, lat: 10 + k * step, lng: -68 + n * step });
+          sent++;
+          if (++k === seconds) {
+            clearInterval(timer);
+            if (++finished === pairs.length) resolve();
+          }
+        };
+        setTimeout(
+          () => {
+            share();
+            timer = setInterval(share, 1000);
+          },
+          ((start.offset + i) / start.total) * 1000,
+        );
+      });
+    });
+    await new Promise((r) => setTimeout(r, 2000));
+    send({ sent, latencies });
+    for (const p of pairs) {
+      p.driver.close();
+      p.client.close();
+    }
+    setTimeout(() => process.exit(0), 200).unref();
+  });
+});
