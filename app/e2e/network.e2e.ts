@@ -15,33 +15,38 @@ async function storedSession(page: Page, access: string, refresh: string) {
   );
 }
 
-test('a screen whose code fails to download shows a retry; the rest of the app keeps working', async ({
-  page,
-  request,
-}) => {
-  let blocked = true;
-  await page.route('**/assets/market_screen-*.js', (route) =>
-    blocked ? route.abort('internetdisconnected') : route.fallback(),
-  );
-  await openSignedIn(page, request);
-  await expect(page.getByRole('heading', { name: /^Hola/ })).toBeVisible();
+test.describe(() => {
+  // The blocked chunk must come from the network: a service worker's own fetches pass page routes by.
+  test.use({ serviceWorkers: 'block' });
 
-  const tabs = page.getByRole('navigation', { name: 'Secciones' });
-  await tabs.getByRole('button', { name: 'Tienda' }).click();
-  await expect(page.getByText('No se pudo cargar')).toBeVisible();
-  // The tabs still work, and the other screens with them.
-  await tabs.getByRole('button', { name: 'Inicio' }).click();
-  await expect(page.getByRole('heading', { name: /^Hola/ })).toBeVisible();
-  await tabs.getByRole('button', { name: 'Tienda' }).click();
-  await expect(page.getByText('No se pudo cargar')).toBeVisible();
+  test('a screen whose code fails to download shows a retry; the rest of the app keeps working', async ({
+    page,
+    request,
+  }) => {
+    let blocked = true;
+    await page.route('**/assets/market_screen-*.js', (route) =>
+      blocked ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await openSignedIn(page, request);
+    await expect(page.getByRole('heading', { name: /^Hola/ })).toBeVisible();
 
-  // A retry while still offline says so and stays; once the network is back it loads, without a reload.
-  await page.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(page.getByText('Sigue sin conexion. Intenta de nuevo en un momento.')).toBeVisible();
-  blocked = false;
-  await page.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(page.getByRole('heading', { name: 'Tienda' })).toBeVisible();
-  await expect(page.getByText('No se pudo cargar')).toBeHidden();
+    const tabs = page.getByRole('navigation', { name: 'Secciones' });
+    await tabs.getByRole('button', { name: 'Tienda' }).click();
+    await expect(page.getByText('No se pudo cargar')).toBeVisible();
+    // The tabs still work, and the other screens with them.
+    await tabs.getByRole('button', { name: 'Inicio' }).click();
+    await expect(page.getByRole('heading', { name: /^Hola/ })).toBeVisible();
+    await tabs.getByRole('button', { name: 'Tienda' }).click();
+    await expect(page.getByText('No se pudo cargar')).toBeVisible();
+
+    // A retry while still offline says so and stays; once the network is back it loads, without a reload.
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByText('Sigue sin conexion. Intenta de nuevo en un momento.')).toBeVisible();
+    blocked = false;
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByRole('heading', { name: 'Tienda' })).toBeVisible();
+    await expect(page.getByText('No se pudo cargar')).toBeHidden();
+  });
 });
 
 test('the main screens are fetched in the background and open later without the network', async ({
