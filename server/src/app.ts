@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Config } from './config';
 import { openDatabase, type Database } from './db/client';
 import { migrate } from './db/migrate';
-import { errorHandler, failure } from './http/envelope';
+import { clientErrorHandler, errorHandler, failure, frameworkErrorHandler } from './http/envelope';
+import { registerSecurity } from './http/security';
 import { registerAuth, registerWriteLimit, type AppContext } from './http/context';
 import { registerCors } from './http/cors';
 import { Hub } from './live/hub';
@@ -19,6 +20,8 @@ import { tripPageRoutes } from './shares/page_routes';
 export interface BuildOptions {
   /** An already open database (tests); otherwise one is opened from the settings. */
   database?: Database;
+  /** Where the log goes (tests read it); standard output otherwise. */
+  logStream?: { write(line: string): void };
   /** Fills an empty database with demo data; runs after migrations. */
   seed?: (ctx: AppContext) => Promise<void>;
   /** The clock of the timed rules (tests); the real time otherwise. */
@@ -32,12 +35,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const requestTimeout = config.limits.requestTimeoutSeconds * 1000;
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: {
+      level: config.logLevel,
+      // Query strings carry phones and search words: a logged request names only its method and path.
+      serializers: {
+        req: (req: { method: string; url: string; id: string }) => ({
+          method: req.method,
+          path: req.url.split('?')[0],
+          id: req.id,
+        }),
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
     // A request still sending its headers or body after this is cut off: slow senders must not hold
     // connections. Node checks now and then; the check runs often enough for the setting to hold.
     requestTimeout,
+    clientErrorHandler,
+    // Ids are short; a longer path part is refused (as an envelope) before any route runs.
+    routerOptions: { maxParamLength: 200 },
+    frameworkErrors: frameworkErrorHandler,
     http: requestTimeout
       ? {
           headersTimeout: Math.min(60_000, requestTimeout),
@@ -56,6 +74,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (options.seed) await options.seed(ctx);
 
   app.setErrorHandler(errorHandler);
+  registerSecurity(app, config);
   registerCors(app, config.corsOrigins);
   registerAuth(app);
   registerWriteLimit(app);

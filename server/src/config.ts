@@ -150,11 +150,11 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
-function origin(value: string | undefined): string | undefined {
+function origin(value: string | undefined, name: string): string | undefined {
   if (!value) return undefined;
-  const url = new URL(value);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`PUBLIC_ORIGIN must be http(s), got "${value}"`);
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
   return url.origin;
 }
 
@@ -189,6 +189,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (production) throw new Error('TOKEN_SECRET must be set in production');
     tokenSecret = developmentSecret(dataDir);
   }
+  const publicOrigin = origin(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN');
+  // Links and pictures must not be built from whatever Host header a request brings.
+  if (production && !publicOrigin) throw new Error('PUBLIC_ORIGIN must be set in production');
   const appDir = env.APP_DIR === '' ? null : resolve(env.APP_DIR || defaultAppDir);
   return {
     port: int(env.PORT, 4000, 'PORT'),
@@ -209,7 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    publicOrigin: origin(env.PUBLIC_ORIGIN),
+    publicOrigin,
     tileUrl: env.TILE_URL || defaultTileUrl,
     limits: settingsOf(env, limitSettings, defaultLimits),
     timers: settingsOf(env, timerSettings, defaultTimers),

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { z, type ZodType } from 'zod';
 
@@ -86,14 +87,44 @@ export function parse<T>(schema: ZodType<T>, input: unknown): T {
   );
 }
 
+/**
+ * What a log may say about a failure: its kind, its code and where it happened. Never its message,
+ * which for a failed query holds the query's values (phones, hashes, tokens).
+ */
+export function loggableError(error: unknown) {
+  const e = (error ?? {}) as { name?: unknown; code?: unknown; stack?: unknown; cause?: unknown };
+  const cause = (e.cause ?? {}) as { code?: unknown };
+  const frames = typeof e.stack === 'string' ? e.stack.split('\n').filter((l) => /^\s+at /.test(l)) : [];
+  return {
+    name: typeof e.name === 'string' ? e.name : 'Error',
+    code: typeof e.code === 'string' ? e.code : typeof cause.code === 'string' ? cause.code : undefined,
+    at: frames.slice(0, 8).map((l) => l.trim()),
+  };
+}
+
+/** Spanish answers for the framework's own refusals, by code. */
+const frameworkAnswers: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la solicitud no es JSON valido', 'bad_json'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la solicitud no es JSON valido', 'bad_json'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La solicitud es demasiado grande', 'too_large'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido', 'unsupported_media_type'],
+  FST_ERR_BAD_URL: [400, 'La direccion de la solicitud no es valida', 'bad_url'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'La direccion de la solicitud es demasiado larga', 'url_too_long'],
+};
+
+/** Refusals the router makes before any hook runs (a broken URL encoding, an over-long path part). */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const [status, message, code] = frameworkAnswers[error.code] ?? [400, 'Solicitud invalida', 'bad_request'];
+  return reply.status(status).send(failure(message, code));
+}
+
 export function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     return reply.status(error.statusCode).send(failure(error.message, error.code, error.details));
   }
+  const known = error.code ? frameworkAnswers[error.code] : undefined;
+  if (known) return reply.status(known[0]).send(failure(known[1], known[2]));
   const status = error.statusCode ?? 500;
-  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-    return reply.status(400).send(failure('El cuerpo de la solicitud no es JSON valido', 'bad_json'));
-  }
   if (status === 429) {
     return reply
       .status(429)
@@ -102,6 +133,36 @@ export function errorHandler(error: FastifyError | ApiError, request: FastifyReq
   if (status >= 400 && status < 500) {
     return reply.status(status).send(failure('Solicitud invalida', error.code ?? 'bad_request'));
   }
-  request.log.error(error);
-  return reply.status(500).send(failure('Error interno del servidor', 'internal'));
+  request.log.error({ requestId: request.id, error: loggableError(error) }, 'request failed');
+  return reply
+    .status(500)
+    .send(failure('Error interno del servidor', 'internal', [{ requestId: request.id }]));
+}
+
+/**
+ * Refusals the HTTP parser makes before any route (oversize headers, a broken request line, a
+ * request that took too long), written straight to the connection as envelopes.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message, code] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'La solicitud tardo demasiado en llegar', 'request_timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [
+            431,
+            'Request Header Fields Too Large',
+            'Las cabeceras de la solicitud son demasiado grandes',
+            'headers_too_large',
+          ]
+        : [400, 'Bad Request', 'Solicitud invalida', 'bad_request'];
+  const body = JSON.stringify(failure(message, code));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -11,6 +11,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { readAccessToken } from '../auth/jwt';
 import { RateLimiter } from '../http/rate_limit';
+import { loggableError } from '../http/envelope';
 import { trackedStatuses } from '../deals/status';
 import { Access } from './access';
 import { dealRoom, negotiationRoom, userRoom } from './hub';
@@ -90,7 +91,7 @@ export async function attachLive(app: FastifyInstance) {
   const access = new Access(ctx.db);
   const positions = new PositionBook();
   const closers: Array<() => Promise<unknown>> = [];
-  const ignore = (error: unknown) => app.log.warn({ err: error }, 'live event failed');
+  const ignore = (error: unknown) => app.log.warn({ error: loggableError(error) }, 'live event failed');
 
   if (ctx.config.redisUrl) {
     // Once running, keep retrying a lost Redis; at start, say so rather than wait for it forever.

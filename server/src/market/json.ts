@@ -23,12 +23,18 @@ export interface AddressWithCity {
   state: typeof states.$inferSelect;
 }
 
+const plainHost = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
 /**
- * Pictures are stored as paths of this server; they go out as full addresses from the origin the
- * request came to, so a phone that reaches the server under any name can load them.
+ * Pictures are stored as paths of this server and go out as full addresses of its public origin (the
+ * PUBLIC_ORIGIN setting, required in production). In development, where phones reach the server
+ * under any local name, the request's own host serves, if it is a plain host name.
  */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const configured = request.server.ctx.config.publicOrigin;
+  if (configured) return configured;
+  const host = plainHost.test(request.host) ? request.host : 'localhost';
+  return `${request.protocol}://${host}`;
 }
 
 const absolute = (origin: string, path: string) => (path.startsWith('/') ? `${origin}${path}` : path);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { notFound, ok, page, parse } from '../http/envelope';
+import { loggableError, notFound, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
 import { idParams } from '../http/params';
 import { addAddress, listAddresses } from './addresses';
@@ -148,7 +148,9 @@ export async function marketRoutes(app: FastifyInstance) {
 
   const stepSeconds = ctx.config.operatorStepSeconds ?? 0;
   if (ctx.config.demoMode && stepSeconds > 0) {
-    const operator = new Operator(ctx, stepSeconds * 1000, (error) => app.log.error(error));
+    const operator = new Operator(ctx, stepSeconds * 1000, (error) =>
+      app.log.error({ error: loggableError(error) }, 'background step failed'),
+    );
     operator.start();
     // Before the database closes (the root's onClose hooks run before a plugin's).
     app.addHook('preClose', () => operator.stop());

@@ -1,3 +1,4 @@
+import { loggableError } from '../http/envelope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context';
 import { batchSize, rulesFor, type Rule } from './rules';
@@ -58,7 +59,9 @@ export class Scheduler {
 export function startScheduler(app: FastifyInstance) {
   const seconds = app.ctx.config.timers.schedulerEverySeconds;
   if (seconds <= 0) return;
-  const scheduler = new Scheduler(app.ctx, undefined, (error) => app.log.error(error));
+  const scheduler = new Scheduler(app.ctx, undefined, (error) =>
+    app.log.error({ error: loggableError(error) }, 'background step failed'),
+  );
   scheduler.start(seconds * 1000);
   app.addHook('preClose', () => scheduler.stop());
 }

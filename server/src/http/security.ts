@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import { ApiError } from './envelope';
+import { tileSource } from '../shares/page_routes';
+
+/** Whether any text in a parsed body (keys included) holds a NUL, which PostgreSQL text refuses. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 20 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
+const badCharacters = () =>
+  new ApiError(400, 'La solicitud tiene caracteres no permitidos', 'bad_characters');
+
+function urlHoldsNul(request: FastifyRequest): boolean {
+  return request.url.includes('%00') || request.url.includes('\u0000');
+}
+
+/** The content policy of the served app: its own files, the map tiles, and the servers it talks to. */
+export function appContentPolicy(tileOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The index carries one small style for the splash; React sets style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${tileOrigin}`,
+    // The server address can be changed in the app's settings, so any http(s) and live server.
+    'connect-src * data: blob:',
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Headers every answer carries, and the refusal of NUL characters anywhere in a request before any
+ * route runs.
+ */
+export function registerSecurity(app: FastifyInstance, config: Config) {
+  const appPolicy = appContentPolicy(tileSource(config.tileUrl));
+  app.addHook('onRequest', async (request) => {
+    if (urlHoldsNul(request)) throw badCharacters();
+  });
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body)) throw badCharacters();
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    // Pages with a policy of their own (the public trip page) keep it.
+    if (reply.hasHeader('content-security-policy')) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header(
+      'Content-Security-Policy',
+      type.startsWith('text/html') ? appPolicy : "default-src 'none'; frame-ancestors 'none'",
+    );
+    return payload;
+  });
+}
