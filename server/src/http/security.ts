@@ -50,16 +50,18 @@ export function registerSecurity(app: FastifyInstance, config: Config) {
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.body)) throw badCharacters();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
     // Pages with a policy of their own (the public trip page) keep it.
     if (reply.hasHeader('content-security-policy')) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
+    // By path, not by type: a 304 of the app's index has no type, and its headers replace the cached ones.
+    const path = request.url.split('?')[0] ?? '/';
+    const isData = path === '/health' || path === '/api' || path.startsWith('/api/');
     reply.header(
       'Content-Security-Policy',
-      type.startsWith('text/html') ? appPolicy : "default-src 'none'; frame-ancestors 'none'",
+      isData ? "default-src 'none'; frame-ancestors 'none'" : appPolicy,
     );
     return payload;
   });
