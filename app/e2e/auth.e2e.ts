@@ -82,6 +82,19 @@ test.describe('introduction', () => {
 });
 
 test.describe('login', () => {
+  test('the demo accounts show only when the server says it runs in demo mode', async ({ page }) => {
+    await page.route('**/health', (route) =>
+      route.fulfill({ json: { ok: true, data: { status: 'ok', demo: false } } }),
+    );
+    await page.goto('/login');
+    await expect(page.getByRole('heading', { name: 'Hola de nuevo' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByText(/Clave para todas/)).toHaveCount(0);
+    await page.unroute('**/health');
+    await page.reload();
+    await expect(page.getByText(/Clave para todas/)).toBeVisible();
+  });
+
   test('a demo row fills the form, and "Entrar" lands on the home tab', async ({ page }) => {
     await page.goto('/login');
     await expect(page.getByText(`Clave para todas: ${demoPassword}`)).toBeVisible();

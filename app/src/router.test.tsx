@@ -71,6 +71,8 @@ describe('app root', () => {
 
   it('shows the not-found page for unknown paths and hands path values to screens', async () => {
     const { navigator } = start(AuthStatus.signedIn);
+    act(() => navigator.go('/inicio/x'));
+    await expect.element(page.getByText('No encontramos /inicio/x')).toBeVisible();
     act(() => navigator.go('/foo'));
     await expect.element(page.getByRole('heading', { name: 'Pagina no encontrada' })).toBeVisible();
     await expect.element(page.getByText('No encontramos /foo')).toBeVisible();

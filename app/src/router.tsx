@@ -14,7 +14,7 @@ import { AppShell, tabPaths } from './screens/home/shell';
 import { SplashScreen } from './screens/splash_screen';
 import { PageBoundary } from './widgets/page_boundary';
 import { AuthStatus, Session, SessionProvider } from './state/session';
-import { backToOverlay, dismissOverlays, OverlayHost } from './widgets/common/overlay';
+import { backToOverlay, dismissOverlays, onOverlaysChange, OverlayHost } from './widgets/common/overlay';
 import { SnackHost } from './widgets/common/snack';
 import { ConnectionBanner } from './widgets/connection_banner';
 import styles from './router.module.css';
@@ -144,7 +144,8 @@ const SHELL_KEY = 'shell';
 /** The tab paths share one page, the shell, whose tab pages stay mounted. */
 function shellTab(location: string): string | undefined {
   const path = location.split(/[?#]/)[0] ?? '';
-  return tabPaths.find((tab) => path === tab || path.startsWith(`${tab}/`));
+  // Exactly: "/inicio/x" is no tab but the not-found page.
+  return tabPaths.find((tab) => path === tab);
 }
 
 export function buildRouter(session: Session, history: History | undefined = window.history): Navigator {
@@ -248,6 +249,11 @@ export function MorziApp({ session, navigator: given }: { session: Session; navi
     return nav;
   });
   useEffect(() => navigator.listen(), [navigator]);
+  useEffect(() => {
+    // Browser back with a sheet open closes the sheet, as the Android back button does.
+    navigator.onBackToSheet = () => void backToOverlay();
+    return onOverlaysChange((count) => navigator.setSheets(count));
+  }, [navigator]);
   // A link that opens the phone app shows its page as one opened directly (kept for after the
   // splash, or for after signing in).
   useEffect(() => followAppLinks((path) => navigator.start(path)), [navigator]);

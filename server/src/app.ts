@@ -79,7 +79,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerAuth(app);
   registerWriteLimit(app);
 
-  app.get('/health', async () => ({ ok: true, data: { status: 'ok' } }));
+  // `demo` tells the app whether the demo accounts exist here, so it offers them only then.
+  app.get('/health', async () => ({ ok: true, data: { status: 'ok', demo: config.demoMode } }));
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(marketPictureRoutes, { prefix: picturesPrefix });
   await app.register(tripPageRoutes);

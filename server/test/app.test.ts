@@ -44,9 +44,16 @@ describe('serving', () => {
   });
   afterAll(() => t.close());
 
-  it('answers the health check', async () => {
+  it('answers the health check, saying whether it runs with the demo accounts', async () => {
     const res = await t.app.inject('/health');
     expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual({ status: 'ok', demo: true });
+    const real = await testApp({ demoMode: false });
+    try {
+      expect((await real.app.inject('/health')).json().data).toEqual({ status: 'ok', demo: false });
+    } finally {
+      await real.close();
+    }
   });
 
   it.each([

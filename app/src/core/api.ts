@@ -158,6 +158,19 @@ export class Api {
     }
   }
 
+  /** Whether the server says it runs in demo mode (with the demo accounts); false when it cannot be asked. */
+  async demoMode(): Promise<boolean> {
+    try {
+      const res = await fetch(`${ApiConfig.baseUrl}/health`, {
+        signal: AbortSignal.timeout(this.pingTimeoutMs),
+      });
+      const body: unknown = await res.json();
+      return isObject(body) && isObject(body.data) && body.data.demo === true;
+    } catch {
+      return false;
+    }
+  }
+
   async saveSession(access: string, refresh: string): Promise<void> {
     this.accessToken = access;
     this.refreshToken = refresh;

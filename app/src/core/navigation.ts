@@ -71,6 +71,12 @@ export class Navigator {
   /** Index of the current browser history entry, as written in its state. */
   private hidx = 0;
   private ignorePops = 0;
+  /** History entries (their indexes) of the sheets open above the top page; browser back closes them first. */
+  private holds: number[] = [];
+  /** The index of a sheet's entry left when the sheet closed by itself: the next sheet takes it. */
+  private spare: number | null = null;
+  /** Told when browser back takes a sheet's entry: the top sheet closes. */
+  onBackToSheet: (() => void) | null = null;
   /** The location the app was opened at, while the rule holds it back. */
   private opened: string | undefined;
 
@@ -148,9 +154,32 @@ export class Navigator {
     if (!this.canPop) return;
     this.popPages(1, result);
     if (this.options.history) {
+      // From a closed sheet's entry, the page's own entry goes too.
+      const steps = this.spare === this.hidx ? 2 : 1;
+      this.spare = null;
       this.ignorePops++;
-      this.hidx--;
-      this.options.history.back();
+      this.hidx -= steps;
+      this.options.history.go(-steps);
+    }
+  }
+
+  /** The number of sheets open above the page: each has a history entry, as the Android back button. */
+  setSheets(count: number): void {
+    const h = this.options.history;
+    if (!h) return;
+    while (this.holds.length < count) {
+      if (this.spare !== this.hidx) {
+        this.hidx++;
+        h.pushState({ idx: this.hidx, sheet: true }, '', currentLocation());
+      }
+      this.spare = null;
+      this.holds.push(this.hidx);
+    }
+    // A sheet closed by itself: going back to drop its entry would race with a page opened next,
+    // so the entry stays (it shows the same page) for the next sheet.
+    while (this.holds.length > count) {
+      const idx = this.holds.pop();
+      if (idx === this.hidx) this.spare = idx;
     }
   }
 
@@ -178,8 +207,17 @@ export class Navigator {
       return;
     }
     const idx = historyIndex(event.state);
-    const back = this.hidx - idx;
+    let back = this.hidx - idx;
     this.hidx = idx;
+    this.spare = null;
+    if (back > 0 && this.holds.length > 0) {
+      // Back with a sheet open closes the sheet only.
+      const sheets = Math.min(back, this.holds.length);
+      this.holds = this.holds.slice(0, this.holds.length - sheets);
+      back -= sheets;
+      for (let i = 0; i < sheets; i++) this.onBackToSheet?.();
+      if (back === 0) return;
+    }
     if (back > 0 && this.canPop) {
       this.popPages(back);
       const top = this.top;

@@ -18,4 +18,9 @@ export class ServerRepo {
     await ApiConfig.save(address);
     return this.api.ping();
   }
+
+  /** Whether the server offers the demo accounts. */
+  demoMode(): Promise<boolean> {
+    return this.api.demoMode();
+  }
 }

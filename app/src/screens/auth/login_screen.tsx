@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { MdChevronRight, MdDns, MdOutlineScience } from 'react-icons/md';
 import { demoPassword } from '../../core/config';
-import { useNavigator } from '../../core/navigation';
+import { useNavigator, useShownAgain } from '../../core/navigation';
+import { ServerRepo } from '../../state/server_repo';
 import { useSession } from '../../state/session';
 import { MorziLogo } from '../../widgets/brand';
 import { TopBar } from '../../widgets/common/bars';
@@ -54,6 +55,11 @@ export function LoginScreen() {
   const [phone, setPhone] = useState(PHONE_PREFIX);
   const [password, setPassword] = useState('');
   const { errors, check, edited, clear } = useFieldErrors<'phone' | 'password'>();
+  // Only a server in demo mode has the demo accounts; back from the settings it may be another one.
+  const [demo, setDemo] = useState(false);
+  const _askDemo = () => void ServerRepo.instance.demoMode().then((yes) => shown() && setDemo(yes));
+  useEffect(_askDemo, [shown]);
+  useShownAgain(_askDemo);
 
   const _submit = async () => {
     if (!check({ phone: phoneError(phone), password: passwordError(password) })) return;
@@ -106,13 +112,15 @@ export function LoginScreen() {
             Registrate
           </Button>
         </div>
-        <DemoAccounts
-          onPick={(picked) => {
-            setPhone(picked);
-            setPassword(demoPassword);
-            clear();
-          }}
-        />
+        {demo && (
+          <DemoAccounts
+            onPick={(picked) => {
+              setPhone(picked);
+              setPassword(demoPassword);
+              clear();
+            }}
+          />
+        )}
       </main>
     </div>
   );

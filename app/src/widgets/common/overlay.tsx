@@ -28,6 +28,13 @@ export function mountOverlay(node: ReactNode, onBack?: () => void): () => void {
   };
 }
 
+/** Tells `listener` the number of overlays at each change; returns its removal. */
+export function onOverlaysChange(listener: (count: number) => void): () => void {
+  const tell = () => listener(overlays.length);
+  listeners.add(tell);
+  return () => void listeners.delete(tell);
+}
+
 /** The system back button: the top overlay takes it first. True when an overlay took it. */
 export function backToOverlay(): boolean {
   const top = overlays[overlays.length - 1];
