@@ -8,7 +8,8 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { users } from '../src/db/schema/index';
 import { freshDatabase, testApp, testConfig, type TestApp } from './helpers';
-import { createUser } from './fixtures/users';
+import { createUser, uniquePhone } from './fixtures/users';
+import { loadWorld, world, type Fixture } from './fixtures/listings';
 import { shopApp } from './market_fixture';
 
 let t: TestApp;
@@ -86,6 +87,66 @@ describe('bad input', () => {
     const answer = await raw(`${line}\r\nHost: x\r\nConnection: close\r\n\r\n`);
     expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
     expect(bodyOf(answer)).toMatchObject({ ok: false, error: { code, message: expect.any(String) } });
+  });
+});
+
+describe('odd values', () => {
+  const register = (fields: object) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { phone: uniquePhone(), password: 'secreta1', firstName: 'Ana', lastName: 'Perez', ...fields },
+    });
+
+  it('strips direction overrides from names and keeps the password exactly as typed', async () => {
+    const res = await register({
+      firstName: '\u202EAna\u202C',
+      lastName: 'Pe\u2066rez\u2069',
+      password: 'clave\u202E1',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.user).toMatchObject({ firstName: 'Ana', lastName: 'Perez' });
+  });
+
+  it.each([
+    ['zero-width spaces', '\u200B\u200B\u200B'],
+    ['blank braille and a filler', '\u2800\u3164 \uFEFF'],
+  ])('counts a name made only of %s as empty', async (_name, text) => {
+    const res = await register({ firstName: text });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toBe('Escribe tu nombre');
+  });
+
+  describe('listings', () => {
+    let f: Fixture;
+    beforeAll(async () => {
+      f = await loadWorld(t.app);
+    });
+    const trip = (fields: object) => ({
+      kind: 'ride_request',
+      originCityId: world.cities.valencia,
+      destinationCityId: world.cities.caracas,
+      departureAt: new Date(Date.now() + 5 * 3600_000).toISOString(),
+      askingPrice: 10,
+      seats: 1,
+      ...fields,
+    });
+    const publish = (fields: object) =>
+      t.app.inject({ method: 'POST', url: '/api/listings', payload: trip(fields), headers: f.auth.ana });
+    const days = (n: number) => new Date(Date.now() + n * 24 * 3600_000).toISOString();
+
+    it.each([
+      ['a price that rounds to zero cents', { askingPrice: 0.004 }, 'Escribe el precio'],
+      ['a departure past 90 days', { departureAt: days(91) }, 'La fecha de salida no puede pasar de 90 dias'],
+    ])('refuses %s', async (_name, fields, message) => {
+      const res = await publish(fields);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.message).toBe(message);
+    });
+
+    it('takes a departure within 90 days and a price of one cent', async () => {
+      expect((await publish({ departureAt: days(89), askingPrice: 0.01 })).statusCode).toBe(201);
+    });
   });
 });
 

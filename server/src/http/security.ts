@@ -11,6 +11,29 @@ export function holdsNul(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
 }
 
+// Direction overrides and isolates turn "Ana" into a name that reads otherwise on screen.
+const directionControls = /[\u202A-\u202E\u2066-\u2069]/g;
+// Characters that draw nothing: a text made only of these and spaces is empty.
+const invisible = /^[\s\u00AD\u034F\u115F\u1160\u180E\u200B-\u200F\u2060-\u2064\u2800\u3164\uFEFF\uFFA0]*$/;
+// Secrets are taken exactly as typed.
+const verbatim = /password|token|code/i;
+
+/** The text as stored: without direction controls, and empty when nothing in it shows. */
+export function cleanText(text: string): string {
+  const stripped = text.replace(directionControls, '');
+  return invisible.test(stripped) ? '' : stripped;
+}
+
+function cleanTexts(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return cleanText(value);
+  if (depth > 20 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => cleanTexts(v, depth + 1));
+  const object = value as Record<string, unknown>;
+  for (const [key, v] of Object.entries(object))
+    if (!verbatim.test(key)) object[key] = cleanTexts(v, depth + 1);
+  return object;
+}
+
 const badCharacters = () =>
   new ApiError(400, 'La solicitud tiene caracteres no permitidos', 'bad_characters');
 
@@ -49,6 +72,8 @@ export function registerSecurity(app: FastifyInstance, config: Config) {
   });
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.body)) throw badCharacters();
+    request.body = cleanTexts(request.body);
+    cleanTexts(request.query);
   });
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

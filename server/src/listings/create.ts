@@ -30,7 +30,9 @@ export const createBody = z.object({
   askingPrice: z
     .number({ error: 'Escribe el precio' })
     .positive('Escribe el precio')
-    .max(1_000_000, 'El precio es demasiado alto'),
+    .max(1_000_000, 'El precio es demasiado alto')
+    // Stored in cents: $0.004 would become a free listing.
+    .refine((v) => Math.round(v * 100) >= 1, 'Escribe el precio'),
   currency: z.enum(['USD', 'VES'], { error: 'La moneda no es valida' }).default('USD'),
   negotiable: z.boolean().default(true),
   notes: z.string().trim().max(1000, 'Las notas son demasiado largas').nullish(),
@@ -153,6 +155,9 @@ function rideFlags(body: CreateBody) {
 }
 
 /** Checks the rules of the listing's kind and stores it; returns its id. */
+/** The app offers dates up to 90 days ahead; the server holds the same line. */
+const maxAheadMs = 90 * 24 * 3600_000;
+
 export async function createListing(
   tx: Tx,
   authorId: string,
@@ -167,6 +172,9 @@ export async function createListing(
   const departureAt = body.departureAt ? new Date(body.departureAt) : null;
   if (departureAt && departureAt.getTime() < now.getTime() - pastSlackMs) {
     throw badRequest('La fecha de salida ya paso; elige una fecha futura', 'departure_past');
+  }
+  if (departureAt && departureAt.getTime() > now.getTime() + maxAheadMs) {
+    throw badRequest('La fecha de salida no puede pasar de 90 dias', 'departure_too_far');
   }
   const fields = await kindFields(tx, authorId, body);
   const id = newId('lst');
