@@ -14,7 +14,8 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 // Direction overrides and isolates turn "Ana" into a name that reads otherwise on screen.
 const directionControls = /[\u202A-\u202E\u2066-\u2069]/g;
 // Characters that draw nothing: a text made only of these and spaces is empty.
-const invisible = /^(?:\u034F|[\s\u00AD\u115F\u1160\u180E\u200B-\u200F\u2060-\u2064\u2800\u3164\uFEFF\uFFA0])*$/;
+const invisible =
+  /^(?:\u034F|[\s\u00AD\u115F\u1160\u180E\u200B-\u200F\u2060-\u2064\u2800\u3164\uFEFF\uFFA0])*$/;
 // Secrets are taken exactly as typed.
 const verbatim = /password|token|code/i;
 
