@@ -124,13 +124,15 @@ describe('the cards', () => {
     expect(write).toHaveBeenCalledWith('MRZ-ABCDE');
   });
 
-  it('open the chat and the profile of the other side', async () => {
-    vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValueOnce(deal({}));
+  it('open the chat and the profile of the other side, its id encoded', async () => {
+    vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValueOnce(
+      deal({ other: { id: 'usr/ana?x', firstName: 'Ana', lastName: 'Rios' } }),
+    );
     const navigator = mount();
     await page.getByRole('button', { name: 'Chat' }).click();
     expect(navigator.push).toHaveBeenLastCalledWith('/negociacion/neg_1');
     await page.getByRole('button', { name: 'Perfil de Ana Rios' }).click();
-    expect(navigator.push).toHaveBeenLastCalledWith('/usuario/usr_ana');
+    expect(navigator.push).toHaveBeenLastCalledWith('/usuario/usr%2Fana%3Fx');
     expect(navigator.push).toHaveBeenCalledTimes(2);
   });
 

@@ -176,7 +176,7 @@ export default function DealDetailScreen() {
           {deal.code && deal.isActive && <CodeCard deal={deal} pressCode={pressCode} />}
           <CounterpartCard
             deal={deal}
-            onOpen={() => void navigator.push(`/usuario/${deal.other.id}`)}
+            onOpen={() => void navigator.push(`/usuario/${encodeURIComponent(deal.other.id)}`)}
             onChat={() => void navigator.push(`/negociacion/${deal.negotiationId}`)}
             onCall={() => void _call(deal, mounted)}
           />

@@ -129,6 +129,13 @@ describe('negotiation page', () => {
     await expect.element(page.getByRole('button', { name: 'Aceptar $18' })).toBeVisible();
   });
 
+  it("opens the other side's public profile from the header, its id encoded", async () => {
+    const { navigator } = mount(negotiation({ other: { ...ana, id: 'usr/ana?x' } }));
+    const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    await page.getByText('Toca para ver su perfil').click();
+    expect(push).toHaveBeenCalledWith('/usuario/usr%2Fana%3Fx');
+  });
+
   it('hides the chat copy of an offer message and keeps the others', async () => {
     mount(negotiation({ offers: [{ ...anaOffer, message: 'Con aire', createdAt: at(-60) }] }), [
       message('m1', 'Con aire', 'usr_ana', -58),

@@ -245,7 +245,7 @@ export default function NegotiationScreen() {
           <OtherHeader
             other={negotiation.other}
             typing={otherTyping}
-            onTap={() => void navigator.push(`/usuario/${negotiation.other.id}`)}
+            onTap={() => void navigator.push(`/usuario/${encodeURIComponent(negotiation.other.id)}`)}
           />
         }
         actions={
