@@ -1,5 +1,6 @@
 import { Api, type Page } from '../core/api';
 import { Deal } from '../models/deals';
+import { _bool, _str } from '../models/readers';
 import { pageOf, recordOf } from './decode';
 
 export class DealsRepo {
@@ -50,6 +51,27 @@ export class DealsRepo {
 
   private async setStatusWith(id: string, body: Record<string, unknown>): Promise<Deal> {
     return recordOf(await this.api.post(`/api/deals/${id}/status`, body), Deal.fromJson);
+  }
+
+  /** Whether the user's trip links to the deal still show it. */
+  async shareState(id: string): Promise<boolean> {
+    const data = await this.api.get(`/api/deals/${id}/share`);
+    return recordOf(data, (j) => _bool(j.sharing));
+  }
+
+  /** A new trip link for someone the user trusts. */
+  async share(id: string): Promise<string> {
+    const data = await this.api.post(`/api/deals/${id}/share`, {});
+    return recordOf(data, (j) => _str(j.url));
+  }
+
+  async stopSharing(id: string): Promise<void> {
+    await this.api.delete(`/api/deals/${id}/share`);
+  }
+
+  /** Keeps the moment the emergency button was pressed on the deal's history. */
+  async emergency(id: string): Promise<void> {
+    await this.api.post(`/api/deals/${id}/emergency`, {});
   }
 
   async review(id: string, rating: number, comment: string | null, tags: readonly string[]): Promise<void> {

@@ -7,6 +7,7 @@ import {
   MdGavel,
   MdInventory2,
   MdNavigation,
+  MdShare,
   MdShield,
   MdStar,
 } from 'react-icons/md';
@@ -36,6 +37,8 @@ import styles from './deal_detail_screen.module.css';
 import { LiveTripMap } from './live_map';
 import { showReviewSheet } from './review_sheet';
 import { _safetySheet } from './safety_sheet';
+import { EmergencyButton } from './emergency';
+import { useTripShare, type TripShare } from './trip_share';
 
 /** The code the driver typed, blanks trimmed (it may be empty); nothing when dismissed. */
 function _askCode(deal: Deal): Promise<string | undefined> {
@@ -64,6 +67,7 @@ export default function DealDetailScreen() {
   const session = useSession();
   const mounted = useMounted();
   const { data: deal, loading, error, load: _load } = useLoad(() => DealsRepo.instance.detail(id));
+  const share = useTripShare(deal);
   const pressCode = useLongPress(() => {
     const code = deal?.code;
     if (!code) return;
@@ -162,7 +166,7 @@ export default function DealDetailScreen() {
         title={deal.isRide ? 'Tu viaje' : 'Tu envio'}
         onBack={back}
         actions={
-          <IconButton label="Seguridad" onClick={() => void _safetySheet()}>
+          <IconButton label="Seguridad" onClick={() => void _safetySheet(share)}>
             <MdShield />
           </IconButton>
         }
@@ -170,7 +174,7 @@ export default function DealDetailScreen() {
       {/* A pull reloads in place, so the live map keeps its vehicle and its position watch. */}
       <PullToRefresh className={styles.body} onRefresh={() => _load(true)}>
         <div className={styles.blocks}>
-          <StatusCard deal={deal} />
+          <StatusCard deal={deal} share={share} />
           <ProblemCard deal={deal} />
           <IssueActions deal={deal} onNoShow={() => void _noShow()} onProblem={() => void _problem()} />
           {deal.code && deal.isActive && <CodeCard deal={deal} pressCode={pressCode} />}
@@ -184,7 +188,7 @@ export default function DealDetailScreen() {
           <PaymentCard deal={deal} />
           {deal.listing &&
             (_enCurso(deal) ? (
-              <LiveTripMap deal={deal} height={280} />
+              <LiveTripMap deal={deal} height={280} corner={<EmergencyButton share={share} round />} />
             ) : (
               <RoutePreviewMap
                 originLat={deal.listing.originLat}
@@ -216,7 +220,7 @@ const statusIcons: Record<string, typeof MdCheck> = {
   disputed: MdGavel,
 };
 
-function StatusCard({ deal }: { deal: Deal }) {
+function StatusCard({ deal, share }: { deal: Deal; share: TripShare }) {
   const color = dealStatusColor(deal.status);
   const Icon = statusIcons[deal.status] ?? MdEventAvailable;
   return (
@@ -230,6 +234,26 @@ function StatusCard({ deal }: { deal: Deal }) {
           <span className={styles.hint}>{_statusHint(deal)}</span>
         </div>
       </div>
+      {(share.available || share.sharing) && (
+        <div className={styles.shareRow}>
+          {share.sharing && <span className={styles.sharing}>Compartiendo tu viaje</span>}
+          {share.available && (
+            <Button compact variant="outlined" icon={<MdShare />} onClick={() => void share.share()}>
+              Compartir viaje
+            </Button>
+          )}
+          {share.sharing && (
+            <Button compact variant="text" onClick={() => void share.stop()}>
+              Dejar de compartir
+            </Button>
+          )}
+        </div>
+      )}
+      {_enCurso(deal) && (
+        <div className={styles.emergency}>
+          <EmergencyButton share={share} />
+        </div>
+      )}
     </Panel>
   );
 }

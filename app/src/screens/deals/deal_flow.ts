@@ -70,6 +70,9 @@ export function _statusHint(deal: Deal): string {
 export const _enCurso = (deal: Deal): boolean =>
   deal.status === 'on_the_way' || deal.status === 'in_progress';
 
+/** A trip link may be made until the trip ends: confirmed, on the way or in progress. */
+export const _compartible = (deal: Deal): boolean => deal.status === 'confirmed' || _enCurso(deal);
+
 /**
  * The reference on the trip card. The driver's copy of the deal carries only a masked code, so the
  * driver gets the id-based reference rather than a row of dots.

@@ -28,7 +28,16 @@ const at = (p: { lat: number; lng: number }): LatLng => [p.lat, p.lng];
  * The map of a deal under way. The driver's phone shares each new position on the deal's room and
  * shows it; the client's shows the positions that arrive there, following the vehicle until touched.
  */
-export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
+export function LiveTripMap({
+  deal,
+  height,
+  corner,
+}: {
+  deal: Deal;
+  height: number;
+  /** Held in the map's lower right corner (the emergency button). */
+  corner?: ReactNode;
+}) {
   const kit = useMapKit();
   const mounted = useMounted();
   const [vehicle, setVehicle] = useState<VehicleFix | null>(null);
@@ -152,6 +161,7 @@ export function LiveTripMap({ deal, height }: { deal: Deal; height: number }) {
         firstName={deal.other.firstName}
         locationError={locationError}
       />
+      {corner && <div className={styles.corner}>{corner}</div>}
       <div className={styles.buttons}>
         <Boton icon={<MdFitScreen />} tooltip="Ver todo el recorrido" onTap={_encuadrar} active={false} />
         {following ? (
