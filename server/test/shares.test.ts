@@ -250,12 +250,19 @@ describe('the live room of a link', () => {
     await join(driverSocket, 'deal:join', dealId);
     driverSocket.emit('deal:location', { dealId, lat: 10.2, lng: -68.0 });
     expect(await heardAt(heard, 'trip:location', 0)).toEqual({ lat: 10.2, lng: -68.0, ageSeconds: 0 });
+    // The next point, kept until the pace allows, follows.
+    driverSocket.emit('deal:location', { dealId, lat: 10.25, lng: -68.05 });
+    expect(await heardAt(heard, 'trip:location', 1)).toMatchObject({
+      lat: 10.25,
+      lng: -68.05,
+      heading: expect.any(Number),
+    });
 
     // Someone opening the page later sees the vehicle at once.
     const late = await follow(token);
     const replayed = await heardAt(late.heard, 'trip:location', 0);
-    expect(replayed).toMatchObject({ lat: 10.2, lng: -68.0 });
-    expect(Object.keys(replayed).sort()).toEqual(['ageSeconds', 'lat', 'lng']);
+    expect(replayed).toMatchObject({ lat: 10.25, lng: -68.05 });
+    expect(Object.keys(replayed).sort()).toEqual(['ageSeconds', 'heading', 'lat', 'lng']);
 
     await setStatus(t.app, driver, dealId, { status: 'in_progress', code });
     expect(await heardAt(heard, 'trip:status', 2)).toMatchObject({ statusLabel: 'En curso' });

@@ -16,6 +16,7 @@ import { trackedStatuses } from '../deals/status';
 import { Access } from './access';
 import { dealRoom, negotiationRoom, userRoom } from './hub';
 import { PositionBook, validPoint, type Position } from './positions';
+import { clientAddress } from './address';
 import { attachTripRoom } from './trip_room';
 
 type Ack = (accepted: boolean) => void;
@@ -157,11 +158,7 @@ export async function attachLive(app: FastifyInstance) {
   const events = new RateLimiter({ limit: limits.liveEventsPerMinute, windowMs: 60_000 });
   // Refused joins cost a lookup each: an account naming made-up rooms is cut off sooner.
   const refusedJoins = new RateLimiter({ limit: 30, windowMs: 60_000 });
-  const addressOf = (socket: LiveSocket) => {
-    const forwarded = socket.handshake.headers['x-forwarded-for'];
-    const first = typeof forwarded === 'string' ? forwarded.split(',')[0]?.trim() : undefined;
-    return (ctx.config.trustProxy && first) || socket.handshake.address;
-  };
+  const addressOf = (socket: LiveSocket) => clientAddress(socket, ctx.config.trustProxy);
 
   io.use(async (socket, next) => {
     const token: unknown = socket.handshake.auth?.token;

@@ -9,6 +9,7 @@ import type { AppContext } from '../http/context';
 import { RateLimiter } from '../http/rate_limit';
 import { followedStatuses, statusLabel, trackedStatuses } from '../deals/status';
 import { openShare } from '../shares/service';
+import { clientAddress } from './address';
 import { dealRoom } from './hub';
 import type { Position, PositionBook } from './positions';
 
@@ -30,13 +31,6 @@ export const tripLocation = (p: Position, now = Date.now()): TripLocation => ({
   ageSeconds: Math.max(0, Math.round((now - p.at) / 1000)),
 });
 
-/** The client's address, as the HTTP side reads it. */
-function addressOf(socket: Socket, trustProxy: boolean): string {
-  const forwarded = socket.handshake.headers['x-forwarded-for'];
-  const first = typeof forwarded === 'string' ? forwarded.split(',')[0]?.trim() : undefined;
-  return trustProxy && first ? first : socket.handshake.address;
-}
-
 // A timer can wait at most about 24.8 days; a link lives a day.
 const maxTimer = 2 ** 31 - 1;
 
@@ -51,7 +45,7 @@ export function attachTripRoom(io: Server, ctx: AppContext, positions: PositionB
 
   trips.use(async (socket, next) => {
     try {
-      entries.hit(addressOf(socket, ctx.config.trustProxy));
+      entries.hit(clientAddress(socket, ctx.config.trustProxy));
     } catch {
       return next(new Error('rate_limited'));
     }
