@@ -29,7 +29,7 @@ export async function shareRoutes(app: FastifyInstance) {
     const { id } = parse(idParams, request.params);
     making.hit(userId);
     const { token, expiresAt } = await makeShare(ctx, userId, id);
-    const url = `${ctx.config.publicOrigin ?? originOf(request)}${sharePath(token)}`;
+    const url = `${originOf(request)}${sharePath(token)}`;
     return reply.status(201).send(ok({ url, expiresAt: expiresAt.toISOString() }));
   });
 
