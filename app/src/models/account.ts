@@ -112,6 +112,8 @@ export class AppUser {
   readonly city: City | null;
   readonly vehicles: readonly Vehicle[];
   readonly createdAt: Date | null;
+  /** Self-declared ("female", "male", "other"), only on the user's own record; none until asked. */
+  readonly gender: string | null;
 
   private constructor(j: JsonMap) {
     this.id = _str(j.id);
@@ -129,6 +131,7 @@ export class AppUser {
     this.city = _opt(j.city, City.fromJson);
     this.vehicles = _records(j.vehicles, Vehicle.fromJson, 'vehicles');
     this.createdAt = _date(j.createdAt);
+    this.gender = _strN(j.gender);
   }
 
   static fromJson(j: JsonMap): AppUser {

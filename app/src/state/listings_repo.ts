@@ -1,8 +1,13 @@
-import { Api, type Page } from '../core/api';
+import { Api, ApiException, type Page } from '../core/api';
 import { Review } from '../models/account';
 import { Listing, type ListingFilters, type ListingKind } from '../models/listings';
 import { _m, _records, _str, type JsonMap } from '../models/readers';
 import { pageOf, recordOf } from './decode';
+
+/** The server's refusal of a women-only listing to someone not declared a woman. */
+export function womenOnlyRefusal(error: unknown): boolean {
+  return error instanceof ApiException && error.code === 'women_only';
+}
 
 export class ListingsRepo {
   private static _instance: ListingsRepo | undefined;

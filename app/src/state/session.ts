@@ -128,6 +128,15 @@ export class Session {
     this.announce();
   }
 
+  /** Keeps the self-declared gender on the profile ("female", "male", "other"). */
+  async declareGender(gender: string): Promise<void> {
+    const epoch = this.epoch;
+    const user = AppUser.fromJson(_object(await Api.instance.patch('/api/users/me', { gender })));
+    if (epoch !== this.epoch) return;
+    this.user = user;
+    this.announce();
+  }
+
   /** Never raises: on failure the old counters stay. */
   async refreshStats(): Promise<void> {
     if (!this.isSignedIn) return;

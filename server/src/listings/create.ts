@@ -1,3 +1,4 @@
+import { refuseUnlessWoman } from './women_only';
 import { and, eq } from 'drizzle-orm';
 import { z } from 'zod';
 import type { Tx } from '../db/client';
@@ -167,6 +168,7 @@ export async function createListing(
   if (body.originCityId === body.destinationCityId) {
     throw badRequest('El origen y el destino deben ser distintos', 'same_cities');
   }
+  if (body.womenOnly) await refuseUnlessWoman(tx, authorId, true);
   const origin = await place(tx, body.originCityId, body.originPointId, 'origen');
   const destination = await place(tx, body.destinationCityId, body.destinationPointId, 'destino');
   const departureAt = body.departureAt ? new Date(body.departureAt) : null;

@@ -226,6 +226,8 @@ export async function searchListings(
   q: SearchQuery,
   now = Date.now(),
   hiddenAuthors: ReadonlySet<string> = new Set(),
+  /** Women-only listings are found only by a searcher declared a woman. */
+  womenOnlyShown = true,
 ): Promise<SearchPage> {
   await index.fresh();
   const criteria = criteriaOf(q, now);
@@ -236,6 +238,7 @@ export async function searchListings(
   for (const list of candidatesOf(q, index)) {
     for (const entry of list) {
       if (hiddenAuthors.has(entry.authorId) || !matches(entry, criteria, index)) continue;
+      if (entry.womenOnly && !womenOnlyShown) continue;
       let proximityKm: number | null = null;
       if (near) {
         proximityKm = haversineKm(nearLat, nearLng, entry.lat, entry.lng);

@@ -13,9 +13,11 @@ import { closeOpenNegotiations } from '../negotiations/service';
 import { searchListings, type SearchQuery } from './search';
 import type { SearchIndex } from './search_index';
 import { blockedBy } from '../users/trust';
+import { declaredWoman, refuseUnlessWoman } from './women_only';
 
 export async function searchPage(tx: Tx, index: SearchIndex, viewerId: string, query: SearchQuery) {
-  const { hits, total } = await searchListings(index, query, Date.now(), await blockedBy(tx, viewerId));
+  const [hidden, woman] = await Promise.all([blockedBy(tx, viewerId), declaredWoman(tx, viewerId)]);
+  const { hits, total } = await searchListings(index, query, Date.now(), hidden, woman);
   const items = hits.map((h) => listingJson(h.row, { viewerId, proximityKm: h.proximityKm }));
   return { items, total };
 }
@@ -25,6 +27,7 @@ export async function listingDetail(tx: Tx, viewerId: string, id: string) {
   const row = await fullListing(tx, id);
   if (!row) throw listingNotFound();
   const mine = row.listing.authorId === viewerId;
+  if (row.listing.womenOnly && !mine) await refuseUnlessWoman(tx, viewerId);
   const [counts, negotiationId, reviewList] = await Promise.all([
     mine ? negotiationCounts(tx, [id]) : null,
     mine ? null : myNegotiationId(tx, id, viewerId),

@@ -3,6 +3,7 @@ import type { Tx } from '../db/client';
 import { newId } from '../db/ids';
 import { listings, messages, negotiations, offers } from '../db/schema/index';
 import { ApiError, conflict, forbidden } from '../http/envelope';
+import { refuseUnlessWoman } from '../listings/women_only';
 import type { AppContext } from '../http/context';
 import type { MessageJson, ServerEventName, ServerPayloads } from '@morzi/protocol';
 import { createDeal } from '../deals/service';
@@ -173,6 +174,7 @@ export async function openNegotiation(
       if (!listing) throw listingNotFound();
       if (listing.authorId === userId) throw forbidden('No puedes ofertar en tu propia publicacion');
       await refuseIfBlocked(tx, listing.authorId, userId, blockedOffer);
+      if (listing.womenOnly) await refuseUnlessWoman(tx, userId);
       const [available] = await tx
         .select({ id: listings.id })
         .from(listings)

@@ -74,6 +74,7 @@ export function ownUserJson(user: UserRow, extras: UserExtras = {}) {
     email: user.email,
     isAdmin: user.isAdmin,
     cityId: user.cityId,
+    gender: user.gender,
   };
 }
 

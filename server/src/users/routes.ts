@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { eq } from 'drizzle-orm';
 import { z } from 'zod';
+import { currentUser } from '../auth/service';
+import { users } from '../db/schema/index';
 import { notFound, ok, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
 import { idParams } from '../http/params';
@@ -19,8 +22,21 @@ const reportBody = z.object({
   details: z.string().trim().max(2000, 'Los detalles son demasiado largos').nullish(),
 });
 
+const profileBody = z.object({
+  gender: z.enum(['female', 'male', 'other'], { error: 'Elige una opcion' }).nullable().optional(),
+});
+
 export async function usersRoutes(app: FastifyInstance) {
   const { ctx } = app;
+
+  // The fields a user may change on their own profile; for now the self-declared gender.
+  app.patch('/me', async (request) => {
+    const userId = requireUser(request);
+    const body = parse(profileBody, request.body);
+    if (body.gender !== undefined)
+      await ctx.db.update(users).set({ gender: body.gender }).where(eq(users.id, userId));
+    return ok(await currentUser(ctx, userId));
+  });
 
   app.get('/me/stats', async (request) => ok(await userStats(ctx.db, requireUser(request))));
 

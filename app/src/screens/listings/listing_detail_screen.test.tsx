@@ -21,17 +21,17 @@ const author = {
   tripsDone: 12,
 };
 
-function show(json: JsonMap, reviews: JsonMap[] = []) {
+function show(json: JsonMap, reviews: JsonMap[] = [], me: JsonMap = {}) {
   vi.spyOn(ListingsRepo.instance, 'detail').mockResolvedValue(
     Listing.fromJson({ id: 'lst_1', author, askingPriceCents: 1500, ...json }),
   );
   vi.spyOn(ListingsRepo.instance, 'authorReviews').mockResolvedValue(reviews.map((r) => Review.fromJson(r)));
-  mount();
+  mount(me);
 }
 
-function mount() {
+function mount(me: JsonMap = {}) {
   const session = new Session();
-  session.user = AppUser.fromJson({ id: 'usr_me', firstName: 'Yo' });
+  session.user = AppUser.fromJson({ id: 'usr_me', firstName: 'Yo', ...me });
   const navigator = new Navigator({ patterns: ['/publicacion/:id'], redirect: () => undefined });
   const entry = { key: 'p1', location: '/publicacion/lst_1', params: { id: 'lst_1' }, extra: {} };
   renderPage(<ListingDetailScreen />, navigator, entry, session);
@@ -67,6 +67,18 @@ describe('listing detail bottom bar', () => {
     ['an open freight trip', { kind: 'freight_trip' }, ['Proponerle mi envio']],
   ])('%s', async (_, json, buttons) => {
     show(json);
+    await expect.element(footer()).toBeVisible();
+    const labels = [...footer().element().querySelectorAll('button')].map((b) => b.textContent);
+    expect(labels).toEqual(buttons);
+  });
+
+  it.each([
+    ['a declared man', 'male', ['Solo para mujeres']],
+    ['a declared woman', 'female', ['Ofrecer mi precio por un puesto']],
+    // Asked when the offer button is tapped.
+    ['someone who has not said', null, ['Ofrecer mi precio por un puesto']],
+  ])('a women-only ride seen by %s', async (_name, gender, buttons) => {
+    show({ kind: 'ride_trip', womenOnly: true }, [], { gender });
     await expect.element(footer()).toBeVisible();
     const labels = [...footer().element().querySelectorAll('button')].map((b) => b.textContent);
     expect(labels).toEqual(buttons);

@@ -28,7 +28,7 @@ import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import type { Vehicle } from '../../models/account';
 import { ListingKind, type Listing } from '../../models/listings';
-import { ListingsRepo } from '../../state/listings_repo';
+import { ListingsRepo, womenOnlyRefusal } from '../../state/listings_repo';
 import { useSession } from '../../state/session';
 import { runAction } from '../../widgets/common/actions';
 import { BottomBar, TopBar } from '../../widgets/common/bars';
@@ -50,7 +50,9 @@ import {
 import { ReviewCard } from '../../widgets/review_card';
 import { VehicleRow } from '../../widgets/vehicle_row';
 import styles from './listing_detail_screen.module.css';
+import { showSnack } from '../../widgets/common/snack';
 import { RoutePreviewMap } from '../../widgets/map/route_preview';
+import { mayUseWomenOnly } from '../../widgets/women_only';
 import { showOfferSheet } from './offer_sheet';
 import { colors, tint } from '../../core/theme';
 
@@ -97,7 +99,12 @@ export default function ListingDetailScreen() {
     load: _load,
   } = useLoad(async () => {
     // One after the other: both read the same listing endpoint.
-    const listing = await ListingsRepo.instance.detail(id);
+    const listing = await ListingsRepo.instance.detail(id).catch(async (error: unknown) => {
+      // Opened by someone who has not said yet: asked once, then asked for again.
+      if (womenOnlyRefusal(error) && (await mayUseWomenOnly(session, mounted)))
+        return ListingsRepo.instance.detail(id);
+      throw error;
+    });
     const reviews = await ListingsRepo.instance.authorReviews(id);
     return { listing, reviews };
   });
@@ -124,6 +131,11 @@ export default function ListingDetailScreen() {
   const mine = listing.isMine || (me !== null && listing.author.id === me.id);
 
   const _makeOffer = async () => {
+    if (listing.womenOnly && !(await mayUseWomenOnly(session, mounted))) {
+      if (mounted() && session.user?.gender) showSnack('Esta publicacion es solo para mujeres', true);
+      return;
+    }
+    if (!mounted()) return;
     const negotiationId = await showOfferSheet(listing);
     if (negotiationId && mounted()) void navigator.push(`/negociacion/${negotiationId}`);
   };
@@ -198,6 +210,7 @@ export default function ListingDetailScreen() {
         <ListingActions
           listing={listing}
           mine={mine}
+          gender={me?.gender ?? null}
           onDelete={() => void _confirmDelete()}
           onOffers={() => void navigator.push('/mis-publicaciones')}
           onNegotiation={(nid) => void navigator.push(`/negociacion/${nid}`)}
@@ -376,13 +389,15 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }) {
 interface ActionsProps {
   listing: Listing;
   mine: boolean;
+  /** The viewer's declared gender: a women-only listing takes offers only from a woman. */
+  gender: string | null;
   onDelete: () => void;
   onOffers: () => void;
   onNegotiation: (id: string) => void;
   onOffer: () => void;
 }
 
-function ListingActions({ listing, mine, onDelete, onOffers, onNegotiation, onOffer }: ActionsProps) {
+function ListingActions({ listing, mine, gender, onDelete, onOffers, onNegotiation, onOffer }: ActionsProps) {
   if (mine) {
     const count = listing.negotiationCount ?? 0;
     return (
@@ -401,6 +416,12 @@ function ListingActions({ listing, mine, onDelete, onOffers, onNegotiation, onOf
     return (
       <Button icon={<MdChatBubbleOutline />} onClick={() => onNegotiation(negotiationId)}>
         Ver mi negociacion
+      </Button>
+    );
+  if (listing.womenOnly && gender !== null && gender !== 'female')
+    return (
+      <Button variant="outlined" disabled>
+        Solo para mujeres
       </Button>
     );
   const full =

@@ -57,6 +57,7 @@ import {
   type PublishForm,
 } from './publish_form';
 import { PriceGuideHint } from '../../widgets/price_guide_hint';
+import { mayUseWomenOnly } from '../../widgets/women_only';
 import styles from './publish_screen.module.css';
 import { colors } from '../../core/theme';
 
@@ -130,6 +131,11 @@ export default function PublishScreen() {
     const problem = validate(form);
     if (problem) {
       showSnack(problem, true);
+      return;
+    }
+    const ride = form.kind === ListingKind.rideTrip || form.kind === ListingKind.rideRequest;
+    if (ride && form.womenOnly && !(await mayUseWomenOnly(session, mounted))) {
+      if (mounted()) showSnack('Solo una mujer puede publicar solo para mujeres', true);
       return;
     }
     await submit(

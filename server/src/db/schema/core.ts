@@ -42,6 +42,8 @@ export const users = pgTable('users', {
   email: text('email'),
   photoUrl: text('photo_url'),
   bio: text('bio'),
+  /** Declared by the user: "female", "male" or "other"; none until asked. */
+  gender: text('gender'),
   cityId: text('city_id').references(() => cities.id),
   isDriver: boolean('is_driver').notNull().default(false),
   phoneVerified: boolean('phone_verified').notNull().default(false),
