@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Config } from './config';
 import { openDatabase, type Database } from './db/client';
 import { migrate } from './db/migrate';
+import { writeProbe } from './db/health';
 import { clientErrorHandler, errorHandler, failure, frameworkErrorHandler } from './http/envelope';
 import { registerSecurity } from './http/security';
 import { registerAuth, registerWriteLimit, type AppContext } from './http/context';
@@ -80,7 +81,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerWriteLimit(app);
 
   // `demo` tells the app whether the demo accounts exist here, so it offers them only then.
-  app.get('/health', async () => ({ ok: true, data: { status: 'ok', demo: config.demoMode } }));
+  const databaseWrites = writeProbe(database);
+  app.get('/health', async (_request, reply) => {
+    if (await databaseWrites()) return { ok: true, data: { status: 'ok', demo: config.demoMode } };
+    return reply.status(503).send({
+      ok: true,
+      data: { status: 'degraded', demo: config.demoMode, problem: 'database_read_only' },
+    });
+  });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(marketPictureRoutes, { prefix: picturesPrefix });
   await app.register(tripPageRoutes);

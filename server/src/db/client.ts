@@ -3,7 +3,7 @@ import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as schema from './schema/index';
 
@@ -28,8 +28,56 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Folder of the embedded database; in memory when absent. */
   dataDir?: string;
+  /** Where a recovered data folder is told of; the console otherwise. */
+  onNotice?: (message: string) => void;
   /** A dump of an embedded database to start from (tests). */
   loadDataDir?: Blob | File;
+}
+
+async function startPglite(options: ConstructorParameters<typeof PGlite>[0]): Promise<PGlite> {
+  const client = new PGlite(options);
+  await client.waitReady;
+  return client;
+}
+
+/** Thrown when the data folder cannot be used; its message is meant for the person starting the server. */
+export class DataFolderError extends Error {}
+
+/**
+ * Opens the embedded database in its folder. A marker beside it says the folder was once opened
+ * whole: a folder without it that fails to open is a first start cut short, and is moved aside for a
+ * fresh one. A folder that was whole and fails is never touched.
+ */
+async function openEmbeddedFolder(root: string, notice: (message: string) => void): Promise<PGlite> {
+  const folder = join(root, 'pglite');
+  const marker = join(root, 'pglite.ok');
+  try {
+    mkdirSync(root, { recursive: true });
+    accessSync(root, constants.W_OK);
+  } catch {
+    throw new DataFolderError(
+      `No se puede escribir en la carpeta de datos ${root}: revisa sus permisos o elige otra con DATA_DIR`,
+    );
+  }
+  let client: PGlite;
+  try {
+    client = await startPglite({ dataDir: folder });
+  } catch (error) {
+    if (existsSync(marker) || !existsSync(folder)) {
+      throw new DataFolderError(
+        `La base de datos de ${folder} no abre (${String((error as Error)?.message ?? error)}). ` +
+          'No se toco: revisa el espacio libre y los permisos, o restaura una copia.',
+      );
+    }
+    const aside = `${folder}.incompleta-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    renameSync(folder, aside);
+    notice(
+      `La base de datos quedo a medio crear (se corto el primer arranque). Se aparto en ${aside} y se crea una nueva.`,
+    );
+    client = await startPglite({ dataDir: folder });
+  }
+  if (!existsSync(marker)) writeFileSync(marker, 'ok\n');
+  return client;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
@@ -68,13 +116,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       },
     };
   }
-  let dataDir: string | undefined;
-  if (options.dataDir) {
-    mkdirSync(options.dataDir, { recursive: true });
-    dataDir = join(options.dataDir, 'pglite');
-  }
-  const client = new PGlite({ dataDir, loadDataDir: options.loadDataDir });
-  await client.waitReady;
+  const client = options.dataDir
+    ? await openEmbeddedFolder(options.dataDir, options.onNotice ?? console.warn)
+    : await startPglite({ loadDataDir: options.loadDataDir });
   return {
     db: drizzlePglite({ client, schema }) as unknown as Db,
     kind: 'pglite',

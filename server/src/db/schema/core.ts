@@ -199,3 +199,9 @@ export const notifications = pgTable('notifications', {
   readAt: ts('read_at'),
   createdAt: ts('created_at').notNull().defaultNow(),
 });
+
+/** One row that the health check rewrites, to learn whether the database still takes writes. */
+export const healthProbe = pgTable('health_probe', {
+  id: integer('id').primaryKey(),
+  checkedAt: ts('checked_at').notNull(),
+});
