@@ -1,6 +1,6 @@
 // A share of the benchmark's phones, in a process of its own so that the sockets of 10,000 deals are not
 // all on one event loop: each deal's driver connects to one server and its client to another (or the
-// same), the client joins the deal's room, and on 'go' every driver shares a point a second. The driver
+// same), both join the deal's room, and on 'go' every driver shares a point a second. The driver
 // and client of a deal are in this process, so a point's delay is read on one clock.
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
@@ -52,8 +52,11 @@ process.once('message', async (start: Start) => {
       connect(start.driverUrl, p.driverToken),
       connect(start.clientUrl, p.clientToken),
     ]);
-    const joined = await client.timeout(10_000).emitWithAck('deal:join', p.dealId);
-    if (joined !== true) throw new Error(`the client could not join ${p.dealId}`);
+    // Both have the deal's screen open, as phones sharing a trip do.
+    const joined = await Promise.all(
+      [driver, client].map((s) => s.timeout(10_000).emitWithAck('deal:join', p.dealId)),
+    );
+    if (!joined.every((j) => j === true)) throw new Error(`the parties could not join ${p.dealId}`);
     return { ...p, driver, client };
   });
   const sentAt = pairs.map(() => new Array<number>(seconds).fill(0));

@@ -36,7 +36,13 @@ interface Usage {
 const children: ChildProcess[] = [];
 function child(script: string, env: Record<string, string> = {}) {
   const c = fork(join(here, script), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(script === 'server.ts' && process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

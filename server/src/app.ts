@@ -14,6 +14,7 @@ import { Hub } from './live/hub';
 import { attachLive } from './live/socket';
 import { picturesPrefix } from './market/images';
 import { marketPictureRoutes } from './market/routes';
+import { searchIndexOf } from './listings/search_index';
 import { apiRoutes } from './routes';
 import { startScheduler } from './scheduler/scheduler';
 import { tripPageRoutes } from './shares/page_routes';
@@ -92,6 +93,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(marketPictureRoutes, { prefix: picturesPrefix });
   await app.register(tripPageRoutes);
+  // The first search must not wait for the listings to load: they are read before the server listens.
+  app.addHook('onReady', () => searchIndexOf(database).fresh());
   await attachLive(app);
   await serveClient(app, config.appDir);
   startScheduler(app);

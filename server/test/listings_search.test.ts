@@ -107,6 +107,7 @@ describe('listing search', () => {
     [{ take: '0' }, /cantidad/],
     [{ take: '500' }, /cantidad/],
     [{ dateFrom: 'ayer' }, /fecha desde/],
+    [{ skip: '1001' }, /mas de 1000 resultados/],
   ])('refuses the query %o with a Spanish message', async (query, message) => {
     const res = await search(query);
     expect(res.statusCode).toBe(400);

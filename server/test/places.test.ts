@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { listings } from '../src/db/schema/index';
 import { testApp, type TestApp } from './helpers';
 import { loadWorld, world } from './fixtures/listings';
 
@@ -69,5 +71,15 @@ describe('places', () => {
     });
     const total = routes.reduce((sum: number, r: { count: number }) => sum + r.count, 0);
     expect(total).toBe(7);
+
+    // Kept in memory, yet a listing that closes counts no more on the next home load.
+    await t.app.ctx.db.update(listings).set({ status: 'cancelled' }).where(eq(listings.id, 'L1'));
+    const after = (await t.app.inject({ url: '/api/places/routes/popular' })).json().data;
+    const route = after.find(
+      (r: { origin: { id: string }; destination: { id: string } }) =>
+        r.origin.id === world.cities.valencia && r.destination.id === world.cities.caracas,
+    );
+    expect(route.count).toBe(2);
+    await t.app.ctx.db.update(listings).set({ status: 'open' }).where(eq(listings.id, 'L1'));
   });
 });

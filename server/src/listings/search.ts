@@ -5,6 +5,9 @@ import { queryFlag, queryNumber } from '../http/params';
 import type { FullListing } from './rows';
 import type { Entry, SearchIndex } from './search_index';
 
+// Deep pages cost a scan each and nobody reads them: past this a narrower search is asked for.
+export const maxSkip = 1000;
+
 const coerced = () => z.coerce.number().finite();
 const whole = () => coerced().int();
 
@@ -32,7 +35,11 @@ export const searchQuery = z
     minRating: queryNumber(coerced().min(0).max(5)),
     sort: z.enum(listingSorts, { error: 'El orden no es valido' }).default('departure'),
     take: queryNumber(whole().min(1).max(50)).transform((v) => v ?? 20),
-    skip: queryNumber(whole().min(0).max(10_000)).transform((v) => v ?? 0),
+    skip: queryNumber(
+      whole()
+        .min(0)
+        .max(maxSkip, { error: `No se muestran mas de ${maxSkip} resultados: afina la busqueda` }),
+    ).transform((v) => v ?? 0),
   })
   .refine((q) => (q.nearLat === undefined) === (q.nearLng === undefined), {
     error: 'El punto de busqueda necesita latitud y longitud',

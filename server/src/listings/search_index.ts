@@ -15,6 +15,8 @@ const reloadAboveChanges = 2000;
 const keepChangesMs = 60 * 60 * 1000;
 const reloadAfterIdleMs = 30 * 60 * 1000;
 const pruneEveryMs = 10 * 60 * 1000;
+const popularKeepMs = 10_000;
+const popularKept = 20;
 // On PostgreSQL a transaction may commit after a later-numbered one; changes this recent are read again.
 const lateCommitMs = 5000;
 
@@ -35,6 +37,11 @@ export class SearchIndex {
   private candidates: Candidates | null = null;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
+  /** The database's clock minus ours, read at each full load: changes are stamped by its clock. */
+  private clockOffsetMs = 0;
+  /** Moves on with every change taken in, so what is worked out from the copy knows when to redo it. */
+  private version = 0;
+  private popular: { version: number; at: number; routes: RouteCount[] } | null = null;
 
   constructor(private readonly database: Database) {}
 
@@ -71,6 +78,38 @@ export class SearchIndex {
     return this.candidates;
   }
 
+  /**
+   * The routes with the most open, upcoming listings, busiest first: worked out from the copy at most
+   * once per change and every few seconds (listings leave it as they depart).
+   */
+  popularRoutes(limit: number, now = Date.now()): RouteCount[] {
+    const kept = this.popular;
+    if (kept && kept.version === this.version && now - kept.at < popularKeepMs)
+      return kept.routes.slice(0, limit);
+    const counts = new Map<string, RouteCount>();
+    for (const e of this.byKey().all) {
+      if (e.departure < now) continue;
+      const key = `${e.originCityId}>${e.destinationCityId}`;
+      const route = counts.get(key);
+      if (route) route.count += 1;
+      else counts.set(key, { originId: e.originCityId, destinationId: e.destinationCityId, count: 1 });
+    }
+    const text = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const routes = [...counts.values()]
+      .sort(
+        (a, b) => b.count - a.count || text(a.originId, b.originId) || text(a.destinationId, b.destinationId),
+      )
+      .slice(0, popularKept);
+    this.popular = { version: this.version, at: now, routes };
+    return routes.slice(0, limit);
+  }
+
+  city(id: string): { city: CityRow; state: StateRow } | undefined {
+    const city = this.cities.get(id);
+    const state = city && this.states.get(city.stateId);
+    return city && state ? { city, state } : undefined;
+  }
+
   author(authorId: string): UserRow | undefined {
     return this.users.get(authorId);
   }
@@ -91,11 +130,12 @@ export class SearchIndex {
     const now = Date.now();
     if (!this.syncedAt || now - this.syncedAt > reloadAfterIdleMs) return this.reload(now);
     const db = this.database.db;
+    // The cutoff goes as a plain value: compared with a volatile clock function, the time index is not used.
     const since =
       this.database.kind === 'postgres'
         ? or(
             gt(searchChanges.seq, this.lastSeq),
-            sql`${searchChanges.changedAt} > clock_timestamp() - ${`${lateCommitMs} milliseconds`}::interval`,
+            gt(searchChanges.changedAt, new Date(now + this.clockOffsetMs - lateCommitMs)),
           )
         : gt(searchChanges.seq, this.lastSeq);
     const changes = (await db.select().from(searchChanges).where(since).orderBy(searchChanges.seq)).filter(
@@ -106,6 +146,7 @@ export class SearchIndex {
     if (changes.length > 0) {
       await this.apply(db, changes);
       this.candidates = null;
+      this.version += 1;
     }
     for (const c of changes) {
       this.applied.add(c.seq);
@@ -166,13 +207,21 @@ export class SearchIndex {
   private async reload(now: number) {
     await this.database.db.transaction(
       async (tx) => {
-        const [top] = await tx.select({ seq: max(searchChanges.seq) }).from(searchChanges);
+        const before = Date.now();
+        const [top] = await tx
+          .select({
+            seq: max(searchChanges.seq),
+            clock: sql`extract(epoch from clock_timestamp()) * 1000`.mapWith(Number),
+          })
+          .from(searchChanges);
+        if (top) this.clockOffsetMs = top.clock - (before + Date.now()) / 2;
         const rows = await tx
           .select()
           .from(listings)
           .where(sql`${listings.status} = 'open'`);
         this.open = new Map(rows.map((r) => [r.id, r]));
         this.candidates = null;
+        this.version += 1;
         this.users = new Map();
         this.vehicles = new Map();
         await this.loadPeople(tx, rows);
@@ -250,6 +299,12 @@ export class Entry {
     this.lat = row.originLat;
     this.lng = row.originLng;
   }
+}
+
+export interface RouteCount {
+  originId: string;
+  destinationId: string;
+  count: number;
 }
 
 export interface Candidates {

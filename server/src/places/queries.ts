@@ -1,10 +1,10 @@
-import { and, asc, count, desc, eq, ilike, inArray, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, ilike, sql } from 'drizzle-orm';
 import type { Tx } from '../db/client';
-import { cities, listings, meetingPoints, states } from '../db/schema/index';
+import { cities, meetingPoints, states } from '../db/schema/index';
 import { likePattern, searchable } from '../db/text';
 import { cityJson } from '../users/json';
 import { meetingPointJson } from './json';
-import { openAndUpcoming } from '../listings/visibility';
+import type { SearchIndex } from '../listings/search_index';
 
 export interface CitySearch {
   search?: string;
@@ -58,22 +58,20 @@ export async function pointsOf(tx: Tx, cityId: string) {
 }
 
 /** The routes with the most listings open now, each with both cities. */
-export async function popularRoutes(tx: Tx, limit = 8) {
-  const total = count();
-  const routes = await tx
-    .select({ originId: listings.originCityId, destinationId: listings.destinationCityId, count: total })
-    .from(listings)
-    .where(openAndUpcoming())
-    .groupBy(listings.originCityId, listings.destinationCityId)
-    .orderBy(desc(total), asc(listings.originCityId), asc(listings.destinationCityId))
-    .limit(limit);
-  if (routes.length === 0) return [];
-  const ids = [...new Set(routes.flatMap((r) => [r.originId, r.destinationId]))];
-  const rows = await citiesWithState(tx).where(inArray(cities.id, ids));
-  const byId = new Map(rows.map((r) => [r.city.id, cityJson(r.city, r.state)]));
-  return routes.flatMap((r) => {
-    const origin = byId.get(r.originId);
-    const destination = byId.get(r.destinationId);
-    return origin && destination ? [{ origin, destination, count: r.count }] : [];
+/** The busiest routes of the open, upcoming listings, from the search index's copy. */
+export async function popularRoutes(index: SearchIndex, limit = 8) {
+  await index.fresh();
+  return index.popularRoutes(limit).flatMap((r) => {
+    const origin = index.city(r.originId);
+    const destination = index.city(r.destinationId);
+    return origin && destination
+      ? [
+          {
+            origin: cityJson(origin.city, origin.state),
+            destination: cityJson(destination.city, destination.state),
+            count: r.count,
+          },
+        ]
+      : [];
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { notFound, ok, parse } from '../http/envelope';
 import { idParams, queryFlag } from '../http/params';
+import { searchIndexOf } from '../listings/search_index';
 import { findCity, pointsOf, popularRoutes, searchCities } from './queries';
 
 const citiesQuery = z.object({
@@ -29,5 +30,5 @@ export async function placesRoutes(app: FastifyInstance) {
     });
   });
 
-  app.get('/routes/popular', async () => ok(await popularRoutes(db)));
+  app.get('/routes/popular', async () => ok(await popularRoutes(searchIndexOf(app.ctx.database))));
 }
