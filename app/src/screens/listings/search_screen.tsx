@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   MdClose,
   MdDirectionsCar,
@@ -15,6 +15,7 @@ import { City } from '../../models/account';
 import {
   isFreight,
   ListingFilters,
+  type Listing,
   ListingKind,
   listingKinds,
   type MeetingPoint,
@@ -119,6 +120,7 @@ function _pickRadius(current: number): Promise<number | undefined> {
 
 export function SearchScreen() {
   const navigator = useNavigator();
+  const open = useCallback((id: string) => void navigator.push(`/publicacion/${id}`), [navigator]);
   const { extra } = usePage();
   const mounted = useMounted();
   const [crit, setCrit] = useState(() => initialCriteria(extra));
@@ -269,13 +271,7 @@ export function SearchScreen() {
             rowClassName={styles.row}
             footer={results.loadingMore && <LoadingView />}
             onNearEnd={() => void results.loadMore()}
-            renderItem={(listing) => (
-              <ListingCard
-                listing={listing}
-                showAuthor
-                onTap={() => void navigator.push(`/publicacion/${listing.id}`)}
-              />
-            )}
+            renderItem={(listing) => <ResultCard listing={listing} onOpen={open} />}
           />
         </PullToRefresh>
       )}
@@ -284,6 +280,17 @@ export function SearchScreen() {
 }
 
 export default SearchScreen;
+
+// Scrolling draws rows again as they come and go; the cards already drawn stay as they are.
+const ResultCard = memo(function ResultCard({
+  listing,
+  onOpen,
+}: {
+  listing: Listing;
+  onOpen: (id: string) => void;
+}) {
+  return <ListingCard listing={listing} showAuthor onTap={() => onOpen(listing.id)} />;
+});
 
 function KindToggle({ kind, onSwitch }: { kind: ListingKind; onSwitch: (kind: ListingKind) => void }) {
   const segments: readonly [ListingKind, string][] = isFreight(kind)

@@ -69,38 +69,22 @@ export function VirtualList<T>({
   useLayoutEffect(() => {
     nearEnd.current = onNearEnd;
   });
-  const isNearEnd = (el: HTMLElement) => el.scrollTop > el.scrollHeight - el.clientHeight - ahead;
-  const aheadRef = useRef(isNearEnd);
-  useLayoutEffect(() => {
-    aheadRef.current = isNearEnd;
-  });
 
-  // Only a move towards the end counts: the list shrinking after a failed page moves the offset
-  // back, and must not start the same request again at once.
+  // Decided from what the virtualizer already knows (it draws again whenever the rows on screen
+  // change), never from layout read on each scroll event, which forces a reflow per frame.
+  const offset = virtual.scrollOffset ?? 0;
+  const viewport = virtual.scrollRect?.height ?? 0;
+  const near = offset + viewport > virtual.getTotalSize() - ahead;
+  const seen = useRef({ offset, length: 0 });
   useEffect(() => {
-    const el = listRef.current?.parentElement;
-    if (!el) return;
-    let last = el.scrollTop;
-    const listener = () => {
-      const forward = el.scrollTop > last;
-      last = el.scrollTop;
-      if (forward && aheadRef.current(el)) nearEnd.current?.();
-    };
-    el.addEventListener('scroll', listener, { passive: true });
-    return () => el.removeEventListener('scroll', listener);
-  }, []);
-
-  // A list that grew and still does not reach past the end of the screen asks for more by itself.
-  const grownTo = useRef(0);
-  useEffect(() => {
-    const el = listRef.current?.parentElement;
-    if (!el || items.length <= grownTo.current) {
-      grownTo.current = items.length;
-      return;
-    }
-    grownTo.current = items.length;
-    if (items.length > 0 && aheadRef.current(el)) nearEnd.current?.();
-  }, [items.length]);
+    const before = seen.current;
+    seen.current = { offset, length: items.length };
+    if (!near || items.length === 0) return;
+    // Only a move towards the end counts: the list shrinking after a failed page moves the offset
+    // back, and must not start the same request again at once. A list that grew and still does not
+    // reach past the end of the screen asks for more by itself.
+    if (offset > before.offset || items.length > before.length) nearEnd.current?.();
+  }, [offset, near, items.length]);
 
   return (
     <div ref={listRef} className={styles.list} style={{ height: virtual.getTotalSize() }}>
