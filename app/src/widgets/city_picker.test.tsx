@@ -58,17 +58,26 @@ describe('pickCity', () => {
     expect((await result())?.id).toBe('ccs');
   });
 
-  it('shows the empty view for no match and for a failed search, and sends spaces as typed', async () => {
+  it('shows the empty view for no match, the failure for an unreachable server, and sends spaces as typed', async () => {
     vi.spyOn(PlacesRepo.instance, 'hubs').mockResolvedValue(hubs);
+    let down = true;
     const search = vi
       .spyOn(PlacesRepo.instance, 'searchCities')
-      .mockImplementation((q) => (q === ' ' ? Promise.reject(new Error('sin red')) : Promise.resolve([])));
+      .mockImplementation((q) =>
+        q === ' ' && down
+          ? Promise.reject(new Error('No hay conexion con el servidor.'))
+          : Promise.resolve([]),
+      );
     const result = await open('A donde vas?');
     const query = page.getByPlaceholder('Buscar ciudad...');
     await userEvent.type(query, ' ');
+    await expect.element(page.getByText('No hay conexion con el servidor.')).toBeVisible();
+    await expect.element(page.getByText('Sin resultados')).not.toBeInTheDocument();
+    expect(search).toHaveBeenCalledWith(' ');
+    down = false;
+    await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect.element(page.getByText('Sin resultados')).toBeVisible();
     await expect.element(page.getByText('Prueba con otro nombre')).toBeVisible();
-    expect(search).toHaveBeenCalledWith(' ');
     await userEvent.type(query, 'zz');
     await expect.element(page.getByText('Sin resultados')).toBeVisible();
     await userEvent.keyboard('{Escape}');

@@ -6,7 +6,7 @@ import { PlacesRepo } from '../state/places_repo';
 import { showSheet, type SheetClose } from './common/sheet';
 import sheet from './common/sheet.module.css';
 import { TextField } from './common/text_field';
-import { EmptyView, LoadingView } from './common/views';
+import { EmptyView, ErrorView, LoadingView } from './common/views';
 import styles from './city_picker.module.css';
 
 /** Lets the user choose a city in a sheet; undefined when it is dismissed. */
@@ -17,21 +17,14 @@ export function pickCity(title: string): Promise<City | undefined> {
   });
 }
 
-async function citiesFor(query: string): Promise<City[]> {
-  try {
-    // Spaces count: only an empty query lists the hubs.
-    return query.length > 0
-      ? await PlacesRepo.instance.searchCities(query)
-      : await PlacesRepo.instance.hubs();
-  } catch {
-    // A failed search shows the empty view, not an error.
-    return [];
-  }
+function citiesFor(query: string): Promise<City[]> {
+  // Spaces count: only an empty query lists the hubs.
+  return query.length > 0 ? PlacesRepo.instance.searchCities(query) : PlacesRepo.instance.hubs();
 }
 
 function CityPicker({ title, close }: { title: string; close: SheetClose<City> }) {
   const [query, setQuery] = useState('');
-  const { data: results = [], loading, load } = useLoad(() => citiesFor(query), []);
+  const { data: results = [], loading, error, load } = useLoad(() => citiesFor(query), []);
   useEffect(() => {
     void load();
   }, [query, load]);
@@ -53,6 +46,9 @@ function CityPicker({ title, close }: { title: string; close: SheetClose<City> }
       <div className={styles.body}>
         {loading ? (
           <LoadingView />
+        ) : error ? (
+          // Not "Sin resultados": the cities exist, the server could not be reached.
+          <ErrorView message={error} onRetry={() => void load()} />
         ) : results.length === 0 ? (
           <EmptyView icon={<MdLocationOff />} title="Sin resultados" message="Prueba con otro nombre" />
         ) : (

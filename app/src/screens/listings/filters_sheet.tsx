@@ -55,7 +55,7 @@ function textsOf(f: ListingFilters): Texts {
 }
 
 /** The search's route, near point and order survive "Limpiar"; every detailed filter goes. */
-function clearedFilters(f: ListingFilters): ListingFilters {
+export function clearedFilters(f: ListingFilters): ListingFilters {
   return new ListingFilters({
     kind: f.kind,
     originCityId: f.originCityId,

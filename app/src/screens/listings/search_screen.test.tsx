@@ -66,6 +66,23 @@ const scrollBack = () => scrollList(-300);
 afterEach(resetScreens);
 
 describe('SearchScreen', () => {
+  it('says when the filters hide everything, and clears them on request', async () => {
+    const calls = fakeSearch();
+    show();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    act(() => calls[0]?.answer({ items: listings(2), hasMore: false, total: 2 }));
+    await page.getByRole('button', { name: 'Filtros' }).click();
+    await page.getByRole('switch', { name: 'Acepta mascotas' }).click();
+    await page.getByRole('button', { name: 'Ver resultados' }).click();
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1]?.filters.petsOk).toBe(true);
+    act(() => calls[1]?.answer({ items: [], hasMore: false, total: 0 }));
+    await expect.element(page.getByText('Ningun resultado con estos filtros')).toBeVisible();
+    await page.getByRole('button', { name: 'Quitar filtros' }).click();
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls[2]?.filters.activeCount).toBe(0);
+  });
+
   it('drops a next page that arrives after the search changed', async () => {
     const calls = fakeSearch();
     show();

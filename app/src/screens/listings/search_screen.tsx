@@ -32,7 +32,7 @@ import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
 import { VirtualList } from '../../widgets/common/virtual_list';
 import { ListingCard } from '../../widgets/listing_card';
 import { pickCity } from '../../widgets/city_picker';
-import { showFiltersSheet } from './filters_sheet';
+import { clearedFilters, showFiltersSheet } from './filters_sheet';
 import { pickMeetingPoint } from './meeting_point_sheet';
 import styles from './search_screen.module.css';
 
@@ -226,6 +226,16 @@ export function SearchScreen() {
   );
 
   const _empty = () => {
+    if (active > 0)
+      return (
+        <EmptyView
+          icon={<MdTune />}
+          title="Ningun resultado con estos filtros"
+          message="Tus filtros pueden estar escondiendo publicaciones de esta ruta."
+          actionLabel="Quitar filtros"
+          onAction={() => change((c) => ({ filters: clearedFilters(c.filters) }))}
+        />
+      );
     const other = counterpartKind(crit.kind);
     const invite = emptyInvites[other];
     return (
