@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import type { APIRequestContext } from '@playwright/test';
-import { apiPost, openAs, openPath, registerUser } from './publish_helpers';
+import { apiGet, apiPost, openAs, openPath, registerUser } from './publish_helpers';
 
 // Phones on dropped mobile data: the app says so, keeps what was written and shows what was last seen.
 
@@ -88,4 +88,34 @@ test('a message written offline waits on the phone and reaches the other phone o
   await driverPage.reload();
   await expect(driverPage.getByRole('log').getByText('Estoy en la entrada')).toHaveCount(1);
   await expect(passengerThread.getByText('Estoy en la entrada')).toHaveCount(1);
+});
+
+test('a deal opened before shows its boarding code offline, with the age of what is shown', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const { driver, passenger, negotiationId } = await negotiation(request);
+  const deal = await apiPost<{ id: string }>(request, driver, `/api/negotiations/${negotiationId}/accept`, {
+    paymentMethod: 'cash',
+  });
+  const { code } = await apiGet<{ code: string }>(request, passenger, `/api/deals/${deal.id}`);
+  const page = await openAs(browser, baseURL, passenger);
+  await openPath(page, `/acuerdo/${deal.id}`);
+  await expect(page.getByLabel(`Codigo ${code}`)).toBeVisible();
+  await expect(page.getByRole('note')).toHaveCount(0);
+  await openPath(page, '/viajes');
+
+  await page.context().setOffline(true);
+  await openPath(page, `/acuerdo/${deal.id}`);
+  await expect(page.getByLabel(`Codigo ${code}`)).toBeVisible();
+  await expect(page.getByRole('note')).toHaveText('Actualizado hace un momento');
+  await page.screenshot({ path: test.info().outputPath('deal-offline.png') });
+
+  // Back online, a reload brings the server's answer and the note goes.
+  await page.context().setOffline(false);
+  await openPath(page, '/viajes');
+  await openPath(page, `/acuerdo/${deal.id}`);
+  await expect(page.getByLabel(`Codigo ${code}`)).toBeVisible();
+  await expect(page.getByRole('note')).toHaveCount(0);
 });

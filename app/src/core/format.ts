@@ -173,6 +173,15 @@ export const Fmt = {
     return `hace ${since(at, init())}`;
   },
 
+  /** The age of something kept, short: "hace 10 min", "hace 3 h", "hace 2 d". */
+  agoShort(at: Date): string {
+    const minutes = Math.max(0, Math.floor((Date.now() - at.getTime()) / 60_000));
+    if (minutes < 1) return 'hace un momento';
+    if (minutes < 60) return `hace ${minutes} min`;
+    if (minutes < 24 * 60) return `hace ${Math.floor(minutes / 60)} h`;
+    return `hace ${Math.floor(minutes / (24 * 60))} d`;
+  },
+
   maskPhone(phone: string): string {
     if (phone.length < 6) return phone;
     return `${phone.slice(0, -6)}***${phone.slice(-2)}`;

@@ -1,10 +1,13 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { keptSince } from './kept';
 import { useMounted } from './use_mounted';
 
 export interface LoadState<T> {
   data: T | undefined;
   loading: boolean;
   error: string | undefined;
+  /** Set when the data shown is what the device kept from an earlier load: the server could not be reached. */
+  savedAt?: Date;
 }
 
 export interface Loader<T> extends LoadState<T> {
@@ -33,7 +36,8 @@ export function useLoad<T>(fetch: () => Promise<T>, initial?: T): Loader<T> {
       if (!silent) setState((s) => (s.loading ? s : { ...s, loading: true }));
       try {
         const data = await fetchRef.current();
-        if (mounted() && ticket === latest.current) setState({ data, loading: false, error: undefined });
+        if (mounted() && ticket === latest.current)
+          setState({ data, loading: false, error: undefined, savedAt: keptSince(data) });
       } catch (e) {
         if (mounted() && ticket === latest.current)
           setState((s) => ({ ...s, loading: false, error: errorText(e) }));

@@ -18,6 +18,8 @@ export interface PagedLoad<T, D = undefined> {
   data: D | undefined;
   loading: boolean;
   error: string | undefined;
+  /** Set when the list shown is what the device kept: the server could not be reached. */
+  savedAt: Date | undefined;
   loadingMore: boolean;
   /** Loads the first page again and replaces the list; a silent reload keeps the list on screen. */
   reload: (silent?: boolean) => Promise<void>;
@@ -102,6 +104,7 @@ export function usePagedLoad<T, D = undefined>(
     data: loader.data?.data,
     loading: loader.loading,
     error: loader.error,
+    savedAt: loader.savedAt,
     loadingMore,
     reload,
     loadMore,

@@ -1,4 +1,5 @@
 import { Api, type Page } from '../core/api';
+import { keptLoad } from '../core/kept';
 import { Deal } from '../models/deals';
 import { _bool, _str } from '../models/readers';
 import { pageOf, recordOf } from './decode';
@@ -11,13 +12,21 @@ export class DealsRepo {
 
   constructor(private readonly api: Api) {}
 
+  /** Kept on the device, as the deal's page below: both are read on the road. */
   async list(state: string): Promise<Page<Deal>> {
-    const page = await this.api.getPage('/api/deals', { role: 'all', state, take: 40, skip: 0 });
-    return pageOf(page, Deal.fromJson);
+    return keptLoad(
+      `deals:${state}`,
+      () => this.api.getPage('/api/deals', { role: 'all', state, take: 40, skip: 0 }),
+      (page) => pageOf(page as Page<unknown>, Deal.fromJson),
+    );
   }
 
   async detail(id: string): Promise<Deal> {
-    return recordOf(await this.api.get(`/api/deals/${id}`), Deal.fromJson);
+    return keptLoad(
+      `deal:${id}`,
+      () => this.api.get(`/api/deals/${id}`),
+      (json) => recordOf(json, Deal.fromJson),
+    );
   }
 
   /**

@@ -1,4 +1,5 @@
 import { Api, type Page } from '../core/api';
+import { keptLoad } from '../core/kept';
 import { Address, CartLine, Order, Product, Quote } from '../models/market';
 import { _array, _int, _m, _records, _str, type JsonMap } from '../models/readers';
 import { listOf, pageOf, recordOf } from './decode';
@@ -107,13 +108,21 @@ export class MarketRepo {
     return recordOf(await this.api.post('/api/marketplace/orders', body), Order.fromJson);
   }
 
+  /** The orders and each order's page are kept on the device, to be read without a network. */
   async orders(): Promise<Page<Order>> {
-    const page = await this.api.getPage('/api/marketplace/orders', { status: 'all', take: 50, skip: 0 });
-    return pageOf(page, Order.fromJson);
+    return keptLoad(
+      'orders',
+      () => this.api.getPage('/api/marketplace/orders', { status: 'all', take: 50, skip: 0 }),
+      (page) => pageOf(page as Page<unknown>, Order.fromJson),
+    );
   }
 
   async order(id: string): Promise<Order> {
-    return recordOf(await this.api.get(`/api/marketplace/orders/${id}`), Order.fromJson);
+    return keptLoad(
+      `order:${id}`,
+      () => this.api.get(`/api/marketplace/orders/${id}`),
+      (json) => recordOf(json, Order.fromJson),
+    );
   }
 
   async cancelOrder(id: string): Promise<void> {

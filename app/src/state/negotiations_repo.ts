@@ -1,4 +1,5 @@
 import { Api, ApiException, type Page } from '../core/api';
+import { keptLoad } from '../core/kept';
 import { ChatMessage, Deal, Negotiation, Offer } from '../models/deals';
 import { listOf, pageOf, recordOf } from './decode';
 
@@ -25,9 +26,13 @@ export class NegotiationsRepo {
 
   constructor(private readonly api: Api) {}
 
+  /** The inbox and the threads are kept on the device, to be read without a network. */
   async inbox(role: string): Promise<Page<Negotiation>> {
-    const page = await this.api.getPage('/api/negotiations', { role, status: 'all', take: 40, skip: 0 });
-    return pageOf(page, Negotiation.fromJson);
+    return keptLoad(
+      `negotiations:${role}`,
+      () => this.api.getPage('/api/negotiations', { role, status: 'all', take: 40, skip: 0 }),
+      (page) => pageOf(page as Page<unknown>, Negotiation.fromJson),
+    );
   }
 
   async byListing(listingId: string): Promise<Negotiation[]> {
@@ -35,11 +40,19 @@ export class NegotiationsRepo {
   }
 
   async detail(id: string): Promise<Negotiation> {
-    return recordOf(await this.api.get(`/api/negotiations/${id}`), Negotiation.fromJson);
+    return keptLoad(
+      `negotiation:${id}`,
+      () => this.api.get(`/api/negotiations/${id}`),
+      (json) => recordOf(json, Negotiation.fromJson),
+    );
   }
 
   async messages(id: string): Promise<ChatMessage[]> {
-    return listOf(await this.api.get(`/api/negotiations/${id}/messages`), ChatMessage.fromJson);
+    return keptLoad(
+      `messages:${id}`,
+      () => this.api.get(`/api/negotiations/${id}/messages`),
+      (json) => listOf(json, ChatMessage.fromJson),
+    );
   }
 
   /** `clientId`: the id the outbox made for this message; sent again, the server stores it once. */

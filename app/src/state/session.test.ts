@@ -122,7 +122,7 @@ describe('against the real server', () => {
     expect(await storedTokens()).toEqual([null, null]);
   });
 
-  it('starts signed in, tokens kept, when a stored session meets no network', async () => {
+  it('starts signed in, tokens and the last seen profile kept, when a stored session meets no network', async () => {
     const phone = await registered(watched());
     const tokens = await storedTokens();
     api.accessToken = null;
@@ -130,7 +130,9 @@ describe('against the real server', () => {
     await ApiConfig.save(await refusingUrl());
     const { session } = watched();
     await session.bootstrap();
-    expect([session.status, session.user]).toEqual([AuthStatus.signedIn, null]);
+    expect(session.status).toBe(AuthStatus.signedIn);
+    // Whose outbox and kept pages these are: the profile of the last sign-in, until a fresh one comes.
+    expect(session.user?.phone?.replace(/\D/g, '')).toBe(phone.replace(/\D/g, ''));
     expect(await storedTokens()).toEqual(tokens);
 
     await ApiConfig.save(server.url);

@@ -3,7 +3,25 @@ import { Api, ApiConfig, ApiException } from '../core/api';
 import { SocketService, type LiveEvent, type LiveEventName, type Subscription } from '../core/socket';
 import { AppUser, UserStats } from '../models/account';
 import { DecodeError, _map, _object } from '../models/readers';
+import { KeptAnswers } from '../core/kept';
+import { storage } from '../platform/storage';
 import { Outbox } from './outbox';
+
+/** The signed-in user's own profile as last loaded, so that an offline start knows whose data to show. */
+const LAST_USER_KEY = 'morzi.last_user';
+
+function rememberUser(json: unknown): void {
+  void storage.set(LAST_USER_KEY, JSON.stringify(json)).catch(() => undefined);
+}
+
+async function lastUser(): Promise<AppUser | null> {
+  try {
+    const text = await storage.get(LAST_USER_KEY);
+    return text ? AppUser.fromJson(_map(JSON.parse(text))) : null;
+  } catch {
+    return null;
+  }
+}
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -59,12 +77,16 @@ export class Session {
       this.status = AuthStatus.signedOut;
     } else {
       try {
-        this.user = AppUser.fromJson(_object(await api.get('/api/auth/me')));
+        const me = await api.get('/api/auth/me');
+        this.user = AppUser.fromJson(_object(me));
+        rememberUser(me);
         this.status = AuthStatus.signedIn;
         this._afterSignIn();
       } catch (error) {
         if (unreachable(error) && api.refreshToken !== null) {
-          // Offline start: the stored session stands; the profile comes once the network is back.
+          // Offline start: the stored session stands with the profile last seen; the fresh one comes
+          // once the network is back.
+          this.user = await lastUser();
           this.status = AuthStatus.signedIn;
           this._afterSignIn();
           this._loadProfileWhenOnline();
@@ -110,6 +132,8 @@ export class Session {
     SocketService.instance.disconnect();
     // What waits to be sent is this user's: it never goes out under the next one.
     await Outbox.instance.forget().catch(() => undefined);
+    await KeptAnswers.instance.forget();
+    await storage.remove(LAST_USER_KEY).catch(() => undefined);
     await Api.instance.endSession().catch(() => undefined);
     this.user = null;
     this.stats = UserStats.empty;
@@ -122,9 +146,12 @@ export class Session {
   async refreshProfile(): Promise<void> {
     if (!this.isSignedIn) return;
     const epoch = this.epoch;
-    const user = AppUser.fromJson(_object(await Api.instance.get('/api/auth/me')));
+    const me = await Api.instance.get('/api/auth/me');
+    const user = AppUser.fromJson(_object(me));
     if (epoch !== this.epoch) return;
     this.user = user;
+    rememberUser(me);
+    this._openStores(user.id);
     this.announce();
   }
 
@@ -173,6 +200,7 @@ export class Session {
     }
     await Api.instance.saveSession(accessToken, refreshToken);
     this.user = AppUser.fromJson(_map(user));
+    rememberUser(user);
     this.status = AuthStatus.signedIn;
     this._afterSignIn();
     this.announce();
@@ -181,8 +209,7 @@ export class Session {
   private _loadProfileWhenOnline(): void {
     const epoch = this.epoch;
     const retry = () => {
-      if (epoch !== this.epoch || this.user !== null)
-        return globalThis.removeEventListener?.('online', retry);
+      if (epoch !== this.epoch) return globalThis.removeEventListener?.('online', retry);
       void this.refreshProfile()
         .then(() => this.refreshStats())
         .then(() => globalThis.removeEventListener?.('online', retry))
@@ -191,9 +218,15 @@ export class Session {
     globalThis.addEventListener?.('online', retry);
   }
 
+  /** What the device holds for this user: the outbox and the kept answers. */
+  private _openStores(userId: string): void {
+    void Outbox.instance.open(userId);
+    void KeptAnswers.instance.open(userId);
+  }
+
   private _afterSignIn(): void {
     this.epoch++;
-    if (this.user) void Outbox.instance.open(this.user.id);
+    if (this.user) this._openStores(this.user.id);
     const socket = SocketService.instance;
     void socket.connect();
     this._liveSub?.cancel();

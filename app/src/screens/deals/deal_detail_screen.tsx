@@ -30,6 +30,7 @@ import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { showSnack } from '../../widgets/common/snack';
 import { ErrorView, LoadingView, Panel } from '../../widgets/common/views';
 import { RoutePreviewMap } from '../../widgets/map/route_preview';
+import { KeptNote } from '../../widgets/kept_note';
 import { CodeCard, CounterpartCard, PaymentCard, Timeline, TripCard } from './deal_cards';
 import { bottomBarPlan, _enCurso, _statusHint } from './deal_flow';
 import { IssueActions, ProblemCard, showProblemSheet, _noShowLabel, _noShowWarning } from './deal_problem';
@@ -66,7 +67,7 @@ export default function DealDetailScreen() {
   const navigator = useNavigator();
   const session = useSession();
   const mounted = useMounted();
-  const { data: deal, loading, error, load: _load } = useLoad(() => DealsRepo.instance.detail(id));
+  const { data: deal, loading, error, savedAt, load: _load } = useLoad(() => DealsRepo.instance.detail(id));
   const share = useTripShare(deal);
   const pressCode = useLongPress(() => {
     const code = deal?.code;
@@ -171,6 +172,7 @@ export default function DealDetailScreen() {
           </IconButton>
         }
       />
+      <KeptNote at={savedAt} />
       {/* A pull reloads in place, so the live map keeps its vehicle and its position watch. */}
       <PullToRefresh className={styles.body} onRefresh={() => _load(true)}>
         <div className={styles.blocks}>

@@ -10,6 +10,7 @@ import { IconButton } from '../../widgets/common/button';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { Tabs } from '../../widgets/common/tabs';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { KeptNote } from '../../widgets/kept_note';
 import { DealCard } from './deal_card';
 import styles from './deals_screen.module.css';
 
@@ -24,6 +25,7 @@ export default function DealsScreen() {
     data,
     loading,
     error,
+    savedAt,
     load: _load,
   } = useLoad<Lists>(async () => {
     const active = await DealsRepo.instance.list('active');
@@ -104,6 +106,7 @@ export default function DealsScreen() {
           </IconButton>
         }
       />
+      <KeptNote at={savedAt} />
       <main className={styles.body}>{body}</main>
     </>
   );

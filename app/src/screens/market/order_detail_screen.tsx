@@ -18,6 +18,7 @@ import { showSnack } from '../../widgets/common/snack';
 import { ErrorView, InfoRow, LoadingView, Panel, SectionHeader } from '../../widgets/common/views';
 import { CostRow, Divider, TotalRow } from '../../widgets/market_costs';
 import { ProductImage } from '../../widgets/product_image';
+import { KeptNote } from '../../widgets/kept_note';
 import { showPaymentReportSheet } from './payment_report_sheet';
 import styles from './order_detail_screen.module.css';
 
@@ -25,7 +26,7 @@ export default function OrderDetailScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const id = usePage().params.id ?? '';
-  const { data: order, loading, error, load: _load } = useLoad(() => MarketRepo.instance.order(id));
+  const { data: order, loading, error, savedAt, load: _load } = useLoad(() => MarketRepo.instance.order(id));
 
   useEffect(() => {
     void _load();
@@ -72,6 +73,7 @@ export default function OrderDetailScreen() {
   return (
     <>
       <TopBar title="Seguimiento" onBack={back} />
+      <KeptNote at={savedAt} />
       <main className={styles.body}>
         <PullToRefresh onRefresh={() => _load()} className={styles.scroll}>
           <div className={styles.content}>

@@ -7,12 +7,13 @@ import { MarketRepo } from '../../state/market_repo';
 import { TopBar } from '../../widgets/common/bars';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { KeptNote } from '../../widgets/kept_note';
 import { OrderCard } from './order_card';
 import styles from './orders_screen.module.css';
 
 export default function OrdersScreen() {
   const navigator = useNavigator();
-  const { data, loading, error, load: _load } = useLoad(() => MarketRepo.instance.orders());
+  const { data, loading, error, savedAt, load: _load } = useLoad(() => MarketRepo.instance.orders());
 
   useEffect(() => {
     void _load();
@@ -56,6 +57,7 @@ export default function OrdersScreen() {
   return (
     <>
       <TopBar title="Mis pedidos" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
+      <KeptNote at={savedAt} />
       <main className={styles.body}>{body}</main>
     </>
   );

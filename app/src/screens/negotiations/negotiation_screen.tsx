@@ -3,6 +3,7 @@ import { MdChatBubbleOutline, MdClose, MdSwapHoriz } from 'react-icons/md';
 import { useLiveReload, useRoom } from '../../core/live';
 import { useNavigator, usePage } from '../../core/navigation';
 import { SocketService } from '../../core/socket';
+import { keptSince } from '../../core/kept';
 import { errorText } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import { ChatMessage, type Negotiation } from '../../models/deals';
@@ -16,6 +17,7 @@ import { confirmDialog } from '../../widgets/common/dialog';
 import { pickOne } from '../../widgets/common/pick_one';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
 import { VirtualList } from '../../widgets/common/virtual_list';
+import { KeptNote } from '../../widgets/kept_note';
 import { showCounterOfferSheet } from './counter_offer_sheet';
 import {
   Composer,
@@ -75,6 +77,8 @@ interface LoadState {
   negotiation?: Negotiation;
   loading: boolean;
   error?: string;
+  /** What the thread shows was kept on the device: the server could not be reached. */
+  savedAt?: Date;
 }
 
 export default function NegotiationScreen() {
@@ -108,7 +112,7 @@ export default function NegotiationScreen() {
         const negotiation = await repo.detail(id);
         const loaded = await repo.messages(id);
         if (!shown()) return;
-        setState({ negotiation, loading: false });
+        setState({ negotiation, loading: false, savedAt: keptSince({ negotiation, loaded }) });
         setMessages((current) => mergeReload(loaded, current, own.current));
         _scrollToBottom();
       } catch (error) {
@@ -209,7 +213,7 @@ export default function NegotiationScreen() {
   };
 
   const back = navigator.canPop ? () => navigator.pop() : undefined;
-  const { negotiation, loading, error } = state;
+  const { negotiation, loading, error, savedAt } = state;
   if (loading)
     return (
       <>
@@ -263,6 +267,7 @@ export default function NegotiationScreen() {
           </>
         }
       />
+      <KeptNote at={savedAt} />
       <main className={styles.body}>
         {negotiation.listing && (
           <ListingBanner

@@ -14,6 +14,7 @@ import { CountBadge } from '../../widgets/common/count_badge';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { Tabs } from '../../widgets/common/tabs';
 import { Avatar, EmptyView, ErrorView, LoadingView, Panel, StatusPill } from '../../widgets/common/views';
+import { KeptNote } from '../../widgets/kept_note';
 import styles from './offers_screen.module.css';
 import text from './text.module.css';
 
@@ -36,6 +37,7 @@ export default function OffersScreen() {
     data,
     loading,
     error,
+    savedAt,
     load: _load,
   } = useLoad(async () => {
     const received = await NegotiationsRepo.instance.inbox('received');
@@ -98,6 +100,7 @@ export default function OffersScreen() {
   return (
     <>
       <TopBar title="Ofertas" />
+      <KeptNote at={savedAt} />
       <Tabs
         label="Ofertas"
         className={styles.tabs}
