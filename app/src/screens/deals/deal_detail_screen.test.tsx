@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { ApiException } from '../../core/api';
+import { ApiException, NetworkFailure } from '../../core/api';
 import { LocationService } from '../../core/location';
 import { Navigator } from '../../core/navigation';
 import { SocketService } from '../../core/socket';
@@ -9,6 +9,7 @@ import '../../core/theme.css';
 import { Deal } from '../../models/deals';
 import type { JsonMap } from '../../models/readers';
 import { DealsRepo } from '../../state/deals_repo';
+import { Outbox } from '../../state/outbox';
 import { renderPage, resetScreens } from '../../test/screens';
 import DealDetailScreen from './deal_detail_screen';
 
@@ -37,7 +38,11 @@ function mount() {
 
 const status = (label: string) => page.getByRole('heading', { name: label, exact: true });
 
-afterEach(resetScreens);
+beforeEach(() => Outbox.instance.open('usr_me'));
+afterEach(async () => {
+  await Outbox.instance.forget();
+  await resetScreens();
+});
 
 describe('a step whose answer is lost', () => {
   it.each([
@@ -60,6 +65,31 @@ describe('a step whose answer is lost', () => {
       expect(detail).toHaveBeenCalledTimes(2);
     },
   );
+});
+
+describe('a step taken without a network', () => {
+  it('waits in the outbox in place of the buttons, and goes once with its id when the network is back', async () => {
+    vi.spyOn(DealsRepo.instance, 'detail')
+      .mockResolvedValueOnce(deal({ iAmDriver: true }))
+      .mockResolvedValueOnce(deal({ iAmDriver: true }))
+      .mockResolvedValue(deal({ iAmDriver: true, status: 'on_the_way', statusLabel: 'En camino' }));
+    const step = vi
+      .spyOn(DealsRepo.instance, 'setStatus')
+      .mockRejectedValueOnce(new NetworkFailure('No hay conexion'))
+      .mockResolvedValue(deal({ iAmDriver: true, status: 'on_the_way' }));
+    vi.spyOn(LocationService.instance, 'watch').mockResolvedValue(null);
+    mount();
+    await page.getByRole('button', { name: 'Voy en camino', exact: true }).click();
+    await expect.element(page.getByText('Enviando...')).toBeVisible();
+    expect(page.getByRole('button', { name: 'Voy en camino', exact: true }).elements()).toHaveLength(0);
+
+    await act(() => Outbox.instance.flush());
+    await expect.element(status('En camino')).toBeVisible();
+    await expect.element(page.getByText('Enviando...')).not.toBeInTheDocument();
+    // Both tries carried the one id the outbox made: the server takes the step once.
+    expect(step.mock.calls.map((c) => c[1])).toEqual(['on_the_way', 'on_the_way']);
+    expect(new Set(step.mock.calls.map((c) => c[4])).size).toBe(1);
+  });
 });
 
 describe('the review sheet', () => {

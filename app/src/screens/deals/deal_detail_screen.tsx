@@ -21,6 +21,7 @@ import type { Deal } from '../../models/deals';
 import { copyText } from '../../platform/clipboard';
 import { dial } from '../../platform/dialer';
 import { DealsRepo } from '../../state/deals_repo';
+import { Outbox, useOutbox } from '../../state/outbox';
 import { useSession } from '../../state/session';
 import { runGuarded } from '../../widgets/common/actions';
 import { BottomBar, TopBar } from '../../widgets/common/bars';
@@ -31,6 +32,7 @@ import { showSnack } from '../../widgets/common/snack';
 import { ErrorView, LoadingView, Panel } from '../../widgets/common/views';
 import { RoutePreviewMap } from '../../widgets/map/route_preview';
 import { KeptNote } from '../../widgets/kept_note';
+import { OutboxMark } from '../../widgets/outbox_mark';
 import { CodeCard, CounterpartCard, PaymentCard, Timeline, TripCard } from './deal_cards';
 import { bottomBarPlan, _enCurso, _statusHint } from './deal_flow';
 import { IssueActions, ProblemCard, showProblemSheet, _noShowLabel, _noShowWarning } from './deal_problem';
@@ -81,6 +83,16 @@ export default function DealDetailScreen() {
     void _load();
   }, [_load]);
 
+  const outbox = Outbox.instance;
+  const queued = useOutbox();
+  useEffect(() => {
+    // A step sent later, from the queue, shows once the server took it.
+    const sub = outbox.sent.listen(({ item }) => {
+      if (item.kind === 'step' && item.dealId === id && mounted()) void _load(true);
+    });
+    return () => sub.cancel();
+  }, [outbox, id, mounted, _load]);
+
   useRoom('deal', id);
   useLiveReload(
     ['deal:status', 'deal:payment'],
@@ -89,6 +101,7 @@ export default function DealDetailScreen() {
   );
 
   const back = navigator.canPop ? () => navigator.pop() : undefined;
+  const queuedStep = queued.find((i) => i.kind === 'step' && i.dealId === id);
 
   if (loading)
     return (
@@ -106,15 +119,28 @@ export default function DealDetailScreen() {
     );
 
   const _advance = async (status: string) => {
-    let code: string | undefined;
-    if (status === 'in_progress') {
-      code = await _askCode(deal);
-      if (code === undefined || !mounted()) return;
+    if (status !== 'in_progress') {
+      // A step the user takes alone goes through the outbox: without a network it waits and goes later.
+      outbox.add({ kind: 'step', dealId: id, status });
+      await outbox.flush();
+      if (!mounted()) return;
+      void _load(true);
+      if (status === 'completed') void session.refreshStats();
+      return;
     }
+    // Starting the trip needs the server's verdict on the code there and then.
+    const code = await _askCode(deal);
+    if (code === undefined || !mounted()) return;
     const moved = await runGuarded(mounted, () => DealsRepo.instance.setStatus(id, status, code));
     // Also after a failure: an answer lost on the way may hide a step that was made.
     void _load(true);
-    if (moved && status === 'completed' && mounted()) void session.refreshStats();
+    if (moved && mounted()) void session.refreshStats();
+  };
+
+  const _retryStep = async (itemId: string) => {
+    outbox.retry(itemId);
+    await outbox.flush();
+    if (mounted()) void _load(true);
   };
 
   const _cancel = async () => {
@@ -208,7 +234,19 @@ export default function DealDetailScreen() {
           )}
         </div>
       </PullToRefresh>
-      <DealBottomBar deal={deal} onAdvance={_advance} onCancel={_cancel} onReview={_review} />
+      {queuedStep ? (
+        <BottomBar>
+          <div className={styles.queued}>
+            <OutboxMark
+              failed={queuedStep.failed}
+              onRetry={() => void _retryStep(queuedStep.id)}
+              onDelete={() => outbox.remove(queuedStep.id)}
+            />
+          </div>
+        </BottomBar>
+      ) : (
+        <DealBottomBar deal={deal} onAdvance={_advance} onCancel={_cancel} onReview={_review} />
+      )}
     </>
   );
 }

@@ -18,6 +18,7 @@ import { pickOne } from '../../widgets/common/pick_one';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
 import { VirtualList } from '../../widgets/common/virtual_list';
 import { KeptNote } from '../../widgets/kept_note';
+import type { OutboxMarkProps } from '../../widgets/outbox_mark';
 import { showCounterOfferSheet } from './counter_offer_sheet';
 import {
   Composer,
@@ -26,7 +27,6 @@ import {
   MessageBubble,
   OfferBubble,
   OtherHeader,
-  type QueuedState,
 } from './negotiation_views';
 import styles from './negotiation_screen.module.css';
 import {
@@ -332,7 +332,7 @@ function TimelineEntry({
 }: {
   entry: Entry;
   myId: string;
-  queued: ReadonlyMap<string, QueuedState>;
+  queued: ReadonlyMap<string, OutboxMarkProps>;
 }) {
   return entry.kind === 'offer' ? (
     <OfferBubble offer={entry.offer} mine={entry.offer.byUserId === myId} />

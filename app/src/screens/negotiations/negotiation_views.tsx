@@ -6,14 +6,14 @@ import {
   MdHandshake,
   MdLocalOffer,
   MdLocalShipping,
-  MdSchedule,
   MdSend,
 } from 'react-icons/md';
 import { Fmt } from '../../core/format';
 import type { AppUser } from '../../models/account';
 import type { ChatMessage, Offer } from '../../models/deals';
 import type { Listing } from '../../models/listings';
-import { Button, IconButton } from '../../widgets/common/button';
+import { IconButton } from '../../widgets/common/button';
+import { OutboxMark, type OutboxMarkProps } from '../../widgets/outbox_mark';
 import { Avatar } from '../../widgets/common/views';
 import styles from './negotiation_screen.module.css';
 import text from './text.module.css';
@@ -106,13 +106,6 @@ export function OfferBubble({ offer, mine }: { offer: Offer; mine: boolean }) {
   );
 }
 
-/** A message of the user still in the outbox: on its way, or refused by the server with the reason. */
-export interface QueuedState {
-  failed: string | null;
-  onRetry: () => void;
-  onDelete: () => void;
-}
-
 export function MessageBubble({
   message,
   mine,
@@ -120,7 +113,7 @@ export function MessageBubble({
 }: {
   message: ChatMessage;
   mine: boolean;
-  queued?: QueuedState;
+  queued?: OutboxMarkProps;
 }) {
   if (message.isSystem)
     return (
@@ -133,32 +126,10 @@ export function MessageBubble({
       <div className={[styles.message, mine ? styles.messageMine : styles.messageTheirs].join(' ')}>
         <p className={styles.text}>{message.body}</p>
         {queued ? (
-          <QueuedMark state={queued} />
+          <OutboxMark {...queued} />
         ) : (
           <span className={styles.time}>{Fmt.time(message.createdAt)}</span>
         )}
-      </div>
-    </div>
-  );
-}
-
-function QueuedMark({ state }: { state: QueuedState }) {
-  if (state.failed === null)
-    return (
-      <span className={styles.time}>
-        <MdSchedule aria-hidden className={styles.pendingIcon} /> Enviando...
-      </span>
-    );
-  return (
-    <div className={styles.failed}>
-      <span className={styles.failedText}>No se envio: {state.failed}</span>
-      <div className={styles.failedActions}>
-        <Button compact variant="outlined" onClick={state.onRetry}>
-          Reintentar
-        </Button>
-        <Button compact variant="outlined" onClick={state.onDelete}>
-          Borrar
-        </Button>
       </div>
     </div>
   );
