@@ -71,7 +71,9 @@ test('a message written offline waits on the phone and reaches the other phone o
   for (const page of [driverPage, passengerPage]) await openPath(page, `/negociacion/${negotiationId}`);
   const driverThread = driverPage.getByRole('log', { name: 'Conversacion' });
   const passengerThread = passengerPage.getByRole('log', { name: 'Conversacion' });
+  // Both threads loaded before the network goes.
   await expect(driverThread).toBeVisible();
+  await expect(passengerThread).toBeVisible();
 
   await passengerPage.context().setOffline(true);
   await passengerPage.getByLabel('Mensaje', { exact: true }).fill('Estoy en la entrada');
