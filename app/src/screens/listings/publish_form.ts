@@ -137,17 +137,26 @@ export function seatChoices(form: PublishForm): number {
 }
 
 /** The first rule the form breaks, or null when it may be sent. */
-export function validate(form: PublishForm): string | null {
-  if (!form.originCity) return 'Elige la ciudad de origen';
-  if (!form.destinationCity) return 'Elige la ciudad de destino';
-  if (form.originCity.id === form.destinationCity.id) return 'El origen y el destino deben ser distintos';
-  if (needsVehicle(form.kind) && !form.vehicle) return 'Registra un vehiculo primero';
-  if (!((readDecimal(form.price) ?? 0) > 0)) return 'Escribe el precio';
+/** The part of the form a problem is in: the screen marks it and scrolls to it. */
+export type FormPart = 'route' | 'vehicle' | 'price' | 'cargo' | 'item';
+
+export function findProblem(form: PublishForm): { part: FormPart; message: string } | null {
+  const at = (part: FormPart, message: string) => ({ part, message });
+  if (!form.originCity) return at('route', 'Elige la ciudad de origen');
+  if (!form.destinationCity) return at('route', 'Elige la ciudad de destino');
+  if (form.originCity.id === form.destinationCity.id)
+    return at('route', 'El origen y el destino deben ser distintos');
+  if (needsVehicle(form.kind) && !form.vehicle) return at('vehicle', 'Registra un vehiculo primero');
+  if (!((readDecimal(form.price) ?? 0) > 0)) return at('price', 'Escribe el precio');
   if (form.kind === ListingKind.freightTrip && (readWhole(form.cargoMaxWeight) ?? 0) < 1)
-    return 'Indica cuanto peso puedes llevar';
+    return at('cargo', 'Indica cuanto peso puedes llevar');
   if (form.kind === ListingKind.freightRequest && form.itemTitle.trim().length < 3)
-    return 'Describe que vas a enviar';
+    return at('item', 'Describe que vas a enviar');
   return null;
+}
+
+export function validate(form: PublishForm): string | null {
+  return findProblem(form)?.message ?? null;
 }
 
 function orNull(text: string): string | null {

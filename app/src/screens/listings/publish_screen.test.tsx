@@ -117,4 +117,21 @@ describe('publish screen', () => {
       womenOnly: false,
     });
   });
+
+  it('marks the part a problem is in, focuses it, and drops the mark and the red message once mended', async () => {
+    mount('ride_trip');
+    await expect.element(page.getByRole('radio', { name: /Kia Rio 2015/ })).toBeChecked();
+    await page.getByRole('button', { name: /Llego a/ }).click();
+    await page.getByRole('button', { name: /^Caracas/ }).click();
+    await vi.waitFor(() => expect(document.querySelector('dialog[open]')).toBeNull());
+    await page.getByRole('button', { name: 'Publicar mi viaje' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Escribe el precio');
+    const price = page.getByLabelText('Precio');
+    await vi.waitFor(() => expect(document.activeElement).toBe(price.element()));
+    const marked = () => price.element().closest('[data-part]');
+    expect(getComputedStyle(marked()!).outlineStyle).toBe('solid');
+    await userEvent.fill(price, '10');
+    await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
+    expect(getComputedStyle(marked()!).outlineStyle).toBe('none');
+  });
 });

@@ -34,7 +34,7 @@ import { Button } from '../../widgets/common/button';
 import { DimensionFields } from '../../widgets/common/dimension_fields';
 import { ChoiceChip, RadioRow } from '../../widgets/common/controls';
 import { NumberCells } from '../../widgets/common/number_cells';
-import { showSnack } from '../../widgets/common/snack';
+import { hideSnack, showSnack } from '../../widgets/common/snack';
 import { SwitchRow } from '../../widgets/common/switch_row';
 import { TextArea } from '../../widgets/common/text_area';
 import { TextField } from '../../widgets/common/text_field';
@@ -52,7 +52,8 @@ import {
   seatChoices,
   selectVehicle,
   switchKind,
-  validate,
+  findProblem,
+  type FormPart,
   withVehicles,
   type PublishForm,
 } from './publish_form';
@@ -127,10 +128,30 @@ export default function PublishScreen() {
     if (needsVehicle(kind)) void _loadVehicles();
   };
 
+  const [fault, setFault] = useState<{ part: FormPart; snack: number }>();
+  const body = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (!fault) return;
+    const part = body.current?.querySelector<HTMLElement>(`[data-part="${fault.part}"]`);
+    part?.scrollIntoView({ block: 'center' });
+    part?.querySelector<HTMLElement>('input, textarea')?.focus({ preventScroll: true });
+  }, [fault]);
+  useEffect(() => {
+    // Mended (or the problem moved elsewhere): the mark and its red message go.
+    if (fault && findProblem(form)?.part !== fault.part) {
+      hideSnack(fault.snack);
+      setFault(undefined);
+    }
+  }, [form, fault]);
+  const part = (name: FormPart) => ({
+    'data-part': name,
+    className: fault?.part === name ? styles.faulty : undefined,
+  });
+
   const _submit = async () => {
-    const problem = validate(form);
+    const problem = findProblem(form);
     if (problem) {
-      showSnack(problem, true);
+      setFault({ part: problem.part, snack: showSnack(problem.message, true) });
       return;
     }
     const ride = form.kind === ListingKind.rideTrip || form.kind === ListingKind.rideRequest;
@@ -158,7 +179,7 @@ export default function PublishScreen() {
   return (
     <>
       <TopBar title="Publicar" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
-      <main className={styles.body}>
+      <main ref={body} className={styles.body}>
         <Panel padding={12}>
           <h2 className={styles.heading}>Que quieres publicar?</h2>
           <div className={styles.chips}>
@@ -173,7 +194,9 @@ export default function PublishScreen() {
             ))}
           </div>
         </Panel>
-        <RouteSection form={form} setForm={setForm} mounted={mounted} />
+        <div {...part('route')}>
+          <RouteSection form={form} setForm={setForm} mounted={mounted} />
+        </div>
         {from && to && (
           <RoutePreviewMap
             originLat={from.lat}
@@ -184,51 +207,65 @@ export default function PublishScreen() {
           />
         )}
         {needsVehicle(kind) && (
-          <VehicleSection
-            form={form}
-            loading={loadingVehicles}
-            onSelect={(v) => setForm((f) => selectVehicle(f, v))}
-            onAdd={async () => {
-              if (await showAddVehicleSheet(kind === ListingKind.freightTrip)) void _loadVehicles();
-            }}
-          />
+          <div {...part('vehicle')}>
+            <VehicleSection
+              form={form}
+              loading={loadingVehicles}
+              onSelect={(v) => setForm((f) => selectVehicle(f, v))}
+              onAdd={async () => {
+                if (await showAddVehicleSheet(kind === ListingKind.freightTrip)) void _loadVehicles();
+              }}
+            />
+          </div>
         )}
         {ride && <RideSection form={form} set={set} />}
-        {kind === ListingKind.freightTrip && <CargoSection form={form} set={set} update={update} />}
-        {kind === ListingKind.freightRequest && <ItemSection form={form} set={set} update={update} />}
-        <Panel>
-          <h2 className={styles.heading}>{needsVehicle(kind) ? 'Cuanto cobras' : 'Cuanto ofreces pagar'}</h2>
-          <p className={styles.line}>
-            {kind === ListingKind.rideTrip
-              ? 'Es el precio por cada puesto.'
-              : 'Es el precio total del servicio.'}
-          </p>
-          <TextField
-            aria-label="Precio"
-            inputClassName={styles.priceInput}
-            prefix="$ "
-            hint="0"
-            inputMode="decimal"
-            allow={PRICE}
-            maxLength={7}
-            value={form.price}
-            onChange={set('price')}
-          />
-          <PriceGuideHint
-            kind={kind}
-            originCityId={form.originCity?.id}
-            destinationCityId={form.destinationCity?.id}
-          />
-          <SwitchRow
-            icon={<MdSwapHoriz />}
-            label="Acepto negociar"
-            subtitle={
-              form.negotiable ? 'Podran proponerte otro precio' : 'Solo aceptaras el precio publicado'
-            }
-            checked={form.negotiable}
-            onChange={set('negotiable')}
-          />
-        </Panel>
+        {kind === ListingKind.freightTrip && (
+          <div {...part('cargo')}>
+            <CargoSection form={form} set={set} update={update} />
+          </div>
+        )}
+        {kind === ListingKind.freightRequest && (
+          <div {...part('item')}>
+            <ItemSection form={form} set={set} update={update} />
+          </div>
+        )}
+        <div {...part('price')}>
+          <Panel>
+            <h2 className={styles.heading}>
+              {needsVehicle(kind) ? 'Cuanto cobras' : 'Cuanto ofreces pagar'}
+            </h2>
+            <p className={styles.line}>
+              {kind === ListingKind.rideTrip
+                ? 'Es el precio por cada puesto.'
+                : 'Es el precio total del servicio.'}
+            </p>
+            <TextField
+              aria-label="Precio"
+              inputClassName={styles.priceInput}
+              prefix="$ "
+              hint="0"
+              inputMode="decimal"
+              allow={PRICE}
+              maxLength={7}
+              value={form.price}
+              onChange={set('price')}
+            />
+            <PriceGuideHint
+              kind={kind}
+              originCityId={form.originCity?.id}
+              destinationCityId={form.destinationCity?.id}
+            />
+            <SwitchRow
+              icon={<MdSwapHoriz />}
+              label="Acepto negociar"
+              subtitle={
+                form.negotiable ? 'Podran proponerte otro precio' : 'Solo aceptaras el precio publicado'
+              }
+              checked={form.negotiable}
+              onChange={set('negotiable')}
+            />
+          </Panel>
+        </div>
         <Panel>
           <TextArea
             label="Notas (opcional)"
