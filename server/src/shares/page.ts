@@ -123,7 +123,7 @@ export function tripPage(view: TripView, tileUrl: string) {
   return frame(
     `${view.kind === 'ride' ? 'Viaje' : 'Envio'} en curso · Morzi`,
     `${brand}
-<main>
+<main class="trip">
 <section class="status" aria-live="polite">
 <p class="pill" id="status-label" data-status="${escapeHtml(view.status)}">${escapeHtml(view.statusLabel)}</p>
 <p id="status-text">${escapeHtml(statusSentence(view.status, view.kind))}</p>
