@@ -37,6 +37,8 @@ export interface DealLocation {
   lat: number;
   lng: number;
   heading?: number;
+  /** When the server took this position (ISO 8601): a point replayed to a late joiner may be old. */
+  at?: string;
 }
 
 /** What a problem reported on a deal may be about: the key goes to the server, both ends show the label. */

@@ -192,18 +192,21 @@ describe('positions', () => {
     await join(clientSocket, 'deal:join', dealId);
     const first = nextEvent(clientSocket, 'deal:location');
     driverSocket.emit('deal:location', { dealId, lat: 10.0, lng: -68.0 });
-    expect(await first).toEqual({ dealId, lat: 10.0, lng: -68.0 });
+    expect(await first).toEqual({ dealId, lat: 10.0, lng: -68.0, at: expect.any(String) });
 
     await pause(950);
     const second = nextEvent(clientSocket, 'deal:location');
     driverSocket.emit('deal:location', { dealId, lat: 10.01, lng: -68.0 });
-    expect(await second).toEqual({ dealId, lat: 10.01, lng: -68.0, heading: 0 });
+    expect(await second).toEqual({ dealId, lat: 10.01, lng: -68.0, heading: 0, at: expect.any(String) });
 
     // Whoever opens the map later sees the vehicle at once.
     const late = await socketOf(client);
     const last = nextEvent(late, 'deal:location');
     await join(late, 'deal:join', dealId);
-    expect(await last).toMatchObject({ dealId, lat: 10.01, heading: 0 });
+    // It says when it was taken, so the client's map can tell how old it is.
+    const replayed = await last;
+    expect(replayed).toMatchObject({ dealId, lat: 10.01, heading: 0 });
+    expect(Date.now() - Date.parse(String(replayed.at))).toBeLessThan(10_000);
     // So does a second view on a phone already in the room (the live map over the deal screen).
     const again = nextEvent(clientSocket, 'deal:location');
     await join(clientSocket, 'deal:join', dealId);
@@ -239,9 +242,9 @@ describe('positions', () => {
     // A burst of three goes out at once; of those past it, the newest follows once a token is back.
     for (let i = 0; i < 5; i++) driverSocket.emit('deal:location', { dealId, lat: 10 + i / 100, lng: -68 });
     await expect.poll(() => clientHeard.length).toBe(3);
-    expect(clientHeard[0]).toEqual({ dealId, lat: 10, lng: -68 });
+    expect(clientHeard[0]).toEqual({ dealId, lat: 10, lng: -68, at: expect.any(String) });
     await expect.poll(() => clientHeard.length, { timeout: 3000 }).toBe(4);
-    expect(clientHeard[3]).toEqual({ dealId, lat: 10.04, lng: -68, heading: 0 });
+    expect(clientHeard[3]).toEqual({ dealId, lat: 10.04, lng: -68, heading: 0, at: expect.any(String) });
     await pause(1200);
     expect(clientHeard).toHaveLength(4);
   });

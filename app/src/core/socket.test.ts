@@ -90,6 +90,29 @@ describe('connection', () => {
       ]),
     );
   });
+
+  it('holds only the newest position per deal while the channel is down, and sends it after the rooms on reconnection', async () => {
+    await service.connect();
+    await connectedNow();
+    service.joinDeal('d1');
+    await until(() => expect(received).toHaveLength(1));
+    accepts = () => false;
+    dropConnections();
+    await until(() => expect(service.status).toBe('down'));
+    service.shareLocation('d1', 10.1, -66.1);
+    service.shareLocation('d1', 10.2, -66.2);
+    service.shareLocation('d2', 9.5, -67.5);
+    received = [];
+    accepts = () => true;
+    await until(() => expect(service.status).toBe('connected'));
+    await until(() =>
+      expect(received).toEqual([
+        ['deal:join', 'd1'],
+        ['deal:location', { dealId: 'd1', lat: 10.2, lng: -66.2 }],
+        ['deal:location', { dealId: 'd2', lat: 9.5, lng: -67.5 }],
+      ]),
+    );
+  });
 });
 
 describe('events', () => {

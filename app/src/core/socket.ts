@@ -45,6 +45,8 @@ export class SocketService {
   readonly statusChanges = new EventStream<ChannelStatus>();
   private _status: ChannelStatus = 'off';
   private socket: LiveSocket | null = null;
+  /** The driver's newest position per deal while the channel is down: only it goes on reconnection. */
+  private readonly heldPositions = new Map<string, { lat: number; lng: number }>();
   /** Bumped by every connect and disconnect, so a connect overtaken while it loads the client gives up. */
   private generation = 0;
   /**
@@ -72,7 +74,7 @@ export class SocketService {
 
   async connect(): Promise<void> {
     if (Api.instance.accessToken === null) return;
-    this.disconnect();
+    this.close();
     const generation = this.generation;
     this.setStatus('connecting');
     // Without the client's code (offline before it arrived) there are no live events until the next connect.
@@ -96,6 +98,10 @@ export class SocketService {
     socket.on('connect', () => {
       this.setStatus('connected');
       this.rejoinRooms(socket);
+      // After the rooms: the position goes to those who follow the deal, not a burst of stale points.
+      for (const [dealId, { lat, lng }] of this.heldPositions)
+        socket.emit('deal:location', { dealId, lat, lng });
+      this.heldPositions.clear();
     });
     socket.on('disconnect', (reason) => {
       this.setStatus('down');
@@ -115,7 +121,14 @@ export class SocketService {
     socket.connect();
   }
 
+  /** Ends the channel for good (a sign-out): held positions are dropped too. */
   disconnect(): void {
+    this.close();
+    this.heldPositions.clear();
+    this.setStatus('off');
+  }
+
+  private close(): void {
     this.generation++;
     const socket = this.socket;
     this.socket = null;
@@ -123,7 +136,6 @@ export class SocketService {
       socket.removeAllListeners();
       socket.disconnect();
     }
-    this.setStatus('off');
   }
 
   /** The network came back: a connection that gave up (or never loaded its client) starts again. */
@@ -162,6 +174,7 @@ export class SocketService {
 
   shareLocation(dealId: string, lat: number, lng: number): void {
     if (this.socket?.connected) this.socket.emit('deal:location', { dealId, lat, lng });
+    else this.heldPositions.set(dealId, { lat, lng });
   }
 
   /** Holds a room for one more holder (one screen or view); each holder leaves once. */

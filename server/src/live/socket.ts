@@ -59,6 +59,7 @@ const locationJson = (dealId: string, p: Position): DealLocation => ({
   lat: p.lat,
   lng: p.lng,
   ...(p.heading === undefined ? {} : { heading: p.heading }),
+  at: new Date(p.at).toISOString(),
 });
 
 /**

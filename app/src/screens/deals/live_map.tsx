@@ -58,7 +58,8 @@ export function LiveTripMap({
     (fix: VehicleFix) => {
       if (!mounted()) return;
       setVehicle(fix);
-      setUpdatedAt(new Date());
+      // The pill says how old the point is: its server time when given, else now (the driver's own).
+      setUpdatedAt(fix.at && fix.at.getTime() < Date.now() ? fix.at : new Date());
       const cam = camera.current;
       if (followingRef.current && cam) cam.moveTo(at(fix), Math.max(cam.zoom(), 13));
     },

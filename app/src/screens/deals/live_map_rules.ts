@@ -8,6 +8,8 @@ export interface Point {
 
 export interface VehicleFix extends Point {
   heading: number | null;
+  /** When the server took it, when it says; a point replayed on joining may be old. */
+  at?: Date;
 }
 
 // Caracas and Valencia, for a deal that came without its listing.
@@ -43,5 +45,8 @@ export function vehicleFix(event: LiveEvent<'deal:location'>, dealId: string): V
   const lat = num(event.data.lat);
   const lng = num(event.data.lng);
   if (lat === null || lng === null) return null;
-  return { lat, lng, heading: num(event.data.heading) };
+  const at = typeof event.data.at === 'string' ? new Date(event.data.at) : null;
+  const fix: VehicleFix = { lat, lng, heading: num(event.data.heading) };
+  if (at && !Number.isNaN(at.getTime())) fix.at = at;
+  return fix;
 }
