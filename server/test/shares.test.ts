@@ -285,6 +285,19 @@ describe('the live room of a link', () => {
       await expect(follow(wrong)).rejects.toThrow('ended');
   });
 
+  it('closes when the link reaches its 24 hours while the page is open', async () => {
+    const { dealId } = await makeDeal(t.app, driver, client);
+    const { token } = await share(client, dealId);
+    await t.app.ctx.db
+      .update(tripShares)
+      .set({ expiresAt: new Date(Date.now() + 800) })
+      .where(eq(tripShares.tokenHash, hashShareToken(token)));
+    const { socket, heard } = await follow(token);
+    const gone = nextEvent(socket, 'disconnect');
+    await heardAt(heard, 'trip:ended', 0);
+    expect(await gone).toBe('io server disconnect');
+  });
+
   it('hears nothing from its holders: a point sent from it moves no vehicle', async () => {
     const { dealId } = await makeDeal(t.app, driver, client);
     await setStatus(t.app, driver, dealId, { status: 'on_the_way' });
