@@ -1,7 +1,10 @@
-// Listing search under load: 20,000 generated listings on the embedded database, searched by one server
-// process with the filters the app sends, at a fixed rate over loopback. Prints p50, p99 and requests
-// per second, and exits non-zero when over budget.
-//   npx tsx bench/server-search/run.ts [seconds=20] [rate=200]
+// Listing search under load: generated listings (20,000 by default) on the embedded database or on
+// PostgreSQL, searched by one server process with the filters the app sends, over loopback, at a sweep
+// of fixed rates. Each step also publishes one listing a second, as the market does. Prints p50, p99 and
+// the rate reached at each step, the writes' latency, and the knee: the highest rate whose p99 stays
+// within budget. Exits non-zero when the rate the budget names is over it.
+//   npx tsx bench/server-search/run.ts [seconds=10] [listings=20000] [embedded|postgres] [rates]
+// PostgreSQL runs need BENCH_PG (a server where a fresh database is made and dropped after).
 //
 // Requests leave on a fixed schedule whatever the answers do (an open loop), and each latency counts from
 // the moment its request was due, so a slow answer cannot hide the requests queued behind it.
@@ -13,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signAccessToken } from '../../server/src/auth/jwt';
 import { loadConfig } from '../../server/src/config';
+import pg from 'pg';
 import { openDatabase, type Tx } from '../../server/src/db/client';
 import { migrate } from '../../server/src/db/migrate';
 import { listings, vehicles } from '../../server/src/db/schema/index';
@@ -21,10 +25,19 @@ import { routeEstimate } from '../../server/src/places/geo';
 import { demo, seedDemo } from '../../server/src/seed/index';
 import { cityId, venezuela } from '../../server/src/seed/places_data';
 
-const seconds = Number(process.argv[2] ?? 20);
-const rate = Number(process.argv[3] ?? 200);
-const listingCount = 20_000;
-const budgetP99Ms = 50;
+const seconds = Number(process.argv[2] ?? 10);
+const listingCount = Number(process.argv[3] ?? 20_000);
+const engine = process.argv[4] === 'postgres' ? 'postgres' : 'embedded';
+const budgetP99Ms = 20;
+// The rate the budget is set at: 200 req/s on the embedded database, 1,000 on PostgreSQL.
+const budgetRate = engine === 'postgres' ? 1000 : 200;
+const rates = (process.argv[5] ?? (engine === 'postgres' ? '250,500,1000,1500,2000' : '100,200,400,600,800'))
+  .split(',')
+  .map(Number);
+if (engine === 'postgres' && !process.env.BENCH_PG) {
+  console.log('search on PostgreSQL: skipped (set BENCH_PG, e.g. from .ci/services.sh)');
+  process.exit(0);
+}
 
 // A fixed seed, so every run searches the same data.
 let state = 42;
@@ -132,17 +145,34 @@ function searchPath(): string {
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'morzi-bench-'));
+const pgName = `morzi_bench_search_${process.pid}`;
+const pgUrl = (() => {
+  if (engine !== 'postgres') return '';
+  const url = new URL(process.env.BENCH_PG as string);
+  url.pathname = `/${pgName}`;
+  return url.toString();
+})();
+async function pgAdmin(sql: string) {
+  const client = new pg.Client({ connectionString: process.env.BENCH_PG });
+  await client.connect();
+  await client.query(sql).finally(() => client.end());
+}
 const env = {
   DATA_DIR: dataDir,
+  DATABASE_URL: pgUrl,
   TOKEN_SECRET: 'bench-secret-0123456789abcdef0123456789',
   APP_DIR: '',
   LOG_LEVEL: 'silent',
+  // One account publishes once a second throughout.
+  LIMIT_LISTINGS_PER_HOUR: '1000000',
+  LIMIT_WRITES_PER_MINUTE: '1000000',
 };
 const config = loadConfig(env);
 
 /** Seeds the demo data and the generated listings into the data folder, then lets it go. */
 async function prepare() {
-  const database = await openDatabase({ dataDir });
+  if (engine === 'postgres') await pgAdmin(`create database ${pgName}`);
+  const database = await openDatabase(engine === 'postgres' ? { databaseUrl: pgUrl } : { dataDir });
   try {
     await migrate(database);
     const started = Date.now();
@@ -156,6 +186,7 @@ async function prepare() {
 
 /** Starts the real server on a free loopback port; resolves with its address once it listens. */
 function startServer() {
+  const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
@@ -167,6 +198,9 @@ function startServer() {
       const found = /http:\/\/127\.0\.0\.1:\d+/.exec(chunk.toString());
       if (found) {
         clearTimeout(timer);
+        console.log(
+          `server listening ${((performance.now() - started) / 1000).toFixed(1)} s after start, the index loaded`,
+        );
         resolveAddress(found[0]);
       }
     });
@@ -183,42 +217,79 @@ function startServer() {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
-function get(address: string, path: string, headers: Record<string, string>) {
-  return new Promise<number>((done) => {
-    const req = request(`${address}${path}`, { agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => done(res.statusCode ?? 0));
-    });
-    req.on('error', () => done(0));
-    req.end();
-  });
-}
-
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
-/** Sends `rate` searches a second for `seconds`, on schedule, and measures each from its due time. */
-async function drive(address: string, headers: Record<string, string>) {
+function send(address: string, method: string, path: string, headers: Record<string, string>, body?: object) {
+  return new Promise<number>((done) => {
+    const payload = body ? JSON.stringify(body) : undefined;
+    const req = request(
+      `${address}${path}`,
+      { agent, method, headers: payload ? { ...headers, 'content-type': 'application/json' } : headers },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => done(0));
+    req.end(payload);
+  });
+}
+
+/** A parcel to carry, published by the demo passenger: one new listing the index takes in. */
+function newRequest() {
+  const from = pick(weighted);
+  let to = pick(weighted);
+  while (to.key === from.key) to = pick(weighted);
+  return {
+    kind: 'freight_request',
+    originCityId: cityId(from.key),
+    destinationCityId: cityId(to.key),
+    askingPrice: 20,
+    negotiable: true,
+    itemTitle: 'Caja de prueba',
+    itemWeightKg: 10,
+  };
+}
+
+/**
+ * Sends `rate` searches a second for `seconds`, on schedule, and measures each from its due time; one
+ * listing is published each second meanwhile.
+ */
+async function drive(address: string, headers: Record<string, string>, rate: number) {
   const interval = 1000 / rate;
   const count = Math.round(seconds * rate);
   const latencies: number[] = [];
+  const writes: number[] = [];
   let failed = 0;
+  let writesFailed = 0;
   const pending: Promise<void>[] = [];
   const start = performance.now();
+  const writer = setInterval(() => {
+    const due = performance.now();
+    pending.push(
+      send(address, 'POST', '/api/listings', headers, newRequest()).then((status) => {
+        writes.push(performance.now() - due);
+        if (status !== 201) writesFailed += 1;
+      }),
+    );
+  }, 1000);
   for (let i = 0; i < count; i++) {
     const due = start + i * interval;
     const wait = due - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
     pending.push(
-      get(address, searchPath(), headers).then((status) => {
+      send(address, 'GET', searchPath(), headers).then((status) => {
         latencies.push(performance.now() - due);
         if (status !== 200) failed += 1;
       }),
     );
   }
+  clearInterval(writer);
   await Promise.all(pending);
   const elapsed = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
+  writes.sort((a, b) => a - b);
   return {
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
@@ -226,6 +297,10 @@ async function drive(address: string, headers: Record<string, string>) {
     perSecond: count / elapsed,
     total: count,
     failed,
+    writeP50: percentile(writes, 0.5),
+    writeMax: writes[writes.length - 1] ?? 0,
+    writes: writes.length,
+    writesFailed,
   };
 }
 
@@ -236,26 +311,36 @@ try {
   const headers = {
     authorization: `Bearer ${await signAccessToken(config.tokenSecret, demo.users.lucia, 3600)}`,
   };
-  // The first search loads the listings into memory; warm that and the code paths before measuring.
+  // Warm the code paths before measuring.
   for (let i = 0; i < 300; i++) {
-    const status = await get(address, searchPath(), headers);
+    const status = await send(address, 'GET', searchPath(), headers);
     if (status !== 200) throw new Error(`search failed while warming up: ${status}`);
   }
-  const result = await drive(address, headers);
   console.log(
-    `search at ${rate} req/s for ${seconds} s over ${listingCount} listings (one server process, embedded database)`,
+    `search over ${listingCount} listings, one server process, ${engine} database, ${seconds} s a step`,
   );
-  console.log(
-    `p50 ${result.p50.toFixed(1)} ms  p99 ${result.p99.toFixed(1)} ms  max ${result.max.toFixed(1)} ms`,
-  );
-  console.log(`${result.perSecond.toFixed(1)} req/s  ${result.total} requests  ${result.failed} failed`);
-  const within = result.p99 < budgetP99Ms && result.failed === 0;
-  console.log(
-    within ? `within budget (p99 < ${budgetP99Ms} ms)` : `OVER BUDGET (p99 must be < ${budgetP99Ms} ms)`,
-  );
-  process.exitCode = within ? 0 : 1;
+  let knee = 0;
+  let past = false;
+  let atBudget: boolean | null = null;
+  for (const rate of rates) {
+    const r = await drive(address, headers, rate);
+    const within = r.p99 <= budgetP99Ms && r.failed === 0 && r.perSecond >= rate * 0.95;
+    if (within && !past) knee = rate;
+    past ||= !within;
+    if (rate === budgetRate) atBudget = within;
+    console.log(
+      `${String(rate).padStart(5)} req/s asked: ${r.perSecond.toFixed(0)} reached, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, ${r.failed} failed; ` +
+        `writes ${r.writes} (p50 ${r.writeP50.toFixed(1)} ms, max ${r.writeMax.toFixed(0)} ms, ${r.writesFailed} failed)${within ? '' : '  over'}`,
+    );
+    if (!within && r.p99 > 10 * budgetP99Ms) break;
+  }
+  console.log(`knee: ${knee ? `${knee} req/s` : 'below the lowest rate'} with p99 within ${budgetP99Ms} ms`);
+  if (atBudget !== null)
+    console.log(`budget p99 within ${budgetP99Ms} ms at ${budgetRate} req/s: ${atBudget ? 'OK' : 'OVER'}`);
+  process.exitCode = atBudget === false ? 1 : 0;
 } finally {
   agent.destroy();
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
+  if (engine === 'postgres') await pgAdmin(`drop database if exists ${pgName} with (force)`);
 }

@@ -74,6 +74,12 @@ describe.skipIf(!redisUrl)('two servers sharing rooms through Redis', () => {
     driverSocket.emit('deal:location', { dealId, lat: 10.2, lng: -68.0 });
     expect(await position).toEqual({ dealId, lat: 10.2, lng: -68.0 });
     expect(heard).toEqual([]);
+
+    // A map opened later on the other server shows the vehicle at once too.
+    const late = await socketOn(urls[1] as string, client);
+    const last = nextEvent(late, 'deal:location');
+    await join(late, 'deal:join', dealId);
+    expect(await last).toMatchObject({ dealId, lat: 10.2 });
   });
 
   it('stops relaying on one server once the trip arrived through the other', async () => {

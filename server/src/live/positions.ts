@@ -115,6 +115,11 @@ export class PositionBook {
     return this.last.get(dealId);
   }
 
+  /** A point another process relayed, kept so that a map opened here shows the vehicle at once. */
+  keep(dealId: string, position: Position) {
+    this.last.set(dealId, position);
+  }
+
   forget(dealId: string) {
     this.buckets.get(dealId)?.waiting?.();
     this.buckets.delete(dealId);

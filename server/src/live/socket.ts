@@ -15,11 +15,13 @@ import { loggableError } from '../http/envelope';
 import { trackedStatuses } from '../deals/status';
 import { Access } from './access';
 import { dealRoom, negotiationRoom, userRoom } from './hub';
+import { PointBatches } from './point_batches';
 import { PositionBook, validPoint, type Position } from './positions';
 import { clientAddress } from './address';
 import { attachTripRoom } from './trip_room';
 
 type Ack = (accepted: boolean) => void;
+const pointsChannel = 'morzi:deal-points';
 /** What one process tells the others: a deal's change, so none relays on a stale status. */
 interface Peers {
   'deal:changed': (dealId: string, status: string) => void;
@@ -95,6 +97,8 @@ export async function attachLive(app: FastifyInstance) {
   const closers: Array<() => Promise<unknown>> = [];
   const ignore = (error: unknown) => app.log.warn({ error: loggableError(error) }, 'live event failed');
 
+  // With several processes, drivers' points go to the others in batches on a channel of their own.
+  let batches: PointBatches | null = null;
   if (ctx.config.redisUrl) {
     // Once running, keep retrying a lost Redis; at start, say so rather than wait for it forever.
     let started = false;
@@ -114,6 +118,14 @@ export async function attachLive(app: FastifyInstance) {
     started = true;
     io.adapter(createAdapter(pub, sub));
     closers.push(() => Promise.all([pub.close(), sub.close()]));
+    const points = new PointBatches((text) => void pub.publish(pointsChannel, text).catch(ignore));
+    await sub.subscribe(pointsChannel, (text) => {
+      for (const [dealId, position] of points.read(text)) {
+        positions.keep(dealId, position);
+        deliver(dealId, position);
+      }
+    });
+    batches = points;
   }
 
   // The hub's signature ties each payload to its name; the compiler cannot follow a generic name
@@ -123,6 +135,11 @@ export async function attachLive(app: FastifyInstance) {
       emit(event: ServerEventName, payload: ServerPayloads[ServerEventName]): boolean;
     };
   const trips = attachTripRoom(io, ctx, positions);
+  // A point from another process, to the sockets here that follow its deal.
+  const deliver = (dealId: string, position: Position) => {
+    io.local.to(dealRoom(dealId)).emit('deal:location', locationJson(dealId, position));
+    trips.location(dealId, position);
+  };
   const dealChanged = (dealId: string, status: string) => {
     access.forgetDeal(dealId);
     if (!trackedStatuses.includes(status)) positions.forget(dealId);
@@ -260,8 +277,9 @@ export async function attachLive(app: FastifyInstance) {
         if (!deal || deal.driverId !== userId || !trackedStatuses.includes(deal.status)) return;
         const { dealId, lat, lng } = payload;
         positions.record(dealId, lat, lng, (position) => {
-          socket.to(dealRoom(dealId)).emit('deal:location', locationJson(dealId, position));
+          socket.local.to(dealRoom(dealId)).emit('deal:location', locationJson(dealId, position));
           trips.location(dealId, position);
+          batches?.add(dealId, position);
         });
       }),
     );

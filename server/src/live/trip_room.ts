@@ -79,7 +79,8 @@ export function attachTripRoom(io: Server, ctx: AppContext, positions: PositionB
 
   return {
     location(dealId: string, position: Position) {
-      trips.to(dealRoom(dealId)).emit('trip:location', tripLocation(position));
+      // Only this process's sockets: each process relays the points it hears to its own.
+      trips.local.to(dealRoom(dealId)).emit('trip:location', tripLocation(position));
     },
     statusChanged(dealId: string, status: string) {
       const room = trips.in(dealRoom(dealId));

@@ -1,0 +1,41 @@
+import { randomUUID } from 'node:crypto';
+import type { Position } from './positions';
+
+export type Point = [dealId: string, position: Position];
+
+/**
+ * Carries drivers' points to the other server processes a few milliseconds' worth at a time: one Redis
+ * message per batch instead of one per point. Published one by one, 10,000 drivers kept a process busy
+ * encoding and queueing commands until the points fell seconds behind and were lost at shutdown.
+ */
+export class PointBatches {
+  readonly from = randomUUID();
+  private pending: Point[] = [];
+
+  constructor(
+    private readonly publish: (text: string) => void,
+    private readonly delayMs = 5,
+  ) {}
+
+  add(dealId: string, position: Position) {
+    this.pending.push([dealId, position]);
+    if (this.pending.length === 1) setTimeout(() => this.flush(), this.delayMs).unref();
+  }
+
+  private flush() {
+    const points = this.pending;
+    this.pending = [];
+    if (points.length) this.publish(JSON.stringify({ from: this.from, points }));
+  }
+
+  /** The points in a batch another process sent; none of this one's own. */
+  read(text: string): Point[] {
+    try {
+      const batch = JSON.parse(text) as { from?: unknown; points?: unknown };
+      if (batch.from === this.from || !Array.isArray(batch.points)) return [];
+      return batch.points as Point[];
+    } catch {
+      return [];
+    }
+  }
+}
