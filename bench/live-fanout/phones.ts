@@ -99,11 +99,11 @@ process.once('message', async (start: Start) => {
       });
     });
     await new Promise((r) => setTimeout(r, 2000));
-    send({ sent, latencies });
     for (const p of pairs) {
       p.driver.close();
       p.client.close();
     }
-    setTimeout(() => process.exit(0), 200).unref();
+    // Exit only once the figures are through: a large message takes a while on a busy machine.
+    process.send?.({ sent, latencies }, () => process.exit(0));
   });
 });

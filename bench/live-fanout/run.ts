@@ -51,7 +51,7 @@ function child(script: string, env: Record<string, string> = {}) {
 }
 const message = <T>(c: ChildProcess) =>
   new Promise<T>((resolve, reject) => {
-    const exit = (code: number | null) => reject(new Error(`a child exited with ${code}`));
+    const exit = (code: number | null) => reject(new Error(`${c.spawnargs.at(-1)} exited with ${code}`));
     c.once('exit', exit);
     c.once('message', (m) => {
       c.off('exit', exit);
