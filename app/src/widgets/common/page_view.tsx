@@ -1,4 +1,4 @@
-import { Children, useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { Children, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import styles from './page_view.module.css';
 
 export interface PageController {
@@ -24,13 +24,14 @@ export function usePageController(): PageController {
     shown.current = index;
     cancelAnimationFrame(frame.current);
     const from = el.scrollLeft;
-    const to = index * el.clientWidth;
     const started = performance.now();
     // Snapping would fight the frames of the animation.
     el.style.scrollSnapType = 'none';
     moving.current = true;
     const step = (now: number) => {
       const t = Math.min(1, (now - started) / ms);
+      // Read each frame: the width may change on the way (a rotation).
+      const to = index * el.clientWidth;
       el.scrollLeft = from + (to - from) * easeOutCubic(t);
       if (t < 1) frame.current = requestAnimationFrame(step);
       else {
@@ -61,9 +62,28 @@ export function PageView({
   children,
 }: PageViewProps) {
   const { shown } = controller;
+  /** The width the pages were laid out at: a scroll at another width is the browser's, not a swipe. */
+  const width = useRef(0);
+  const keepShown = useCallback(
+    (el: HTMLDivElement) => {
+      width.current = el.clientWidth;
+      if (!controller.moving.current) el.scrollLeft = controller.shown.current * el.clientWidth;
+    },
+    [controller],
+  );
+  useEffect(() => {
+    // A new width (rotation, split screen) keeps the page shown in place rather than half of two.
+    const el = controller.ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    width.current = el.clientWidth;
+    const observer = new ResizeObserver(() => keepShown(el));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [controller, keepShown]);
   const onScroll = (event: React.UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
     if (controller.moving.current) return;
+    if (el.clientWidth !== width.current) return keepShown(el);
     const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
     if (index !== shown.current) {
       shown.current = index;
