@@ -72,7 +72,7 @@ describe.skipIf(!redisUrl)('two servers sharing rooms through Redis', () => {
     const heard = collect(driverSocket, 'deal:location');
     const position = nextEvent(clientSocket, 'deal:location');
     driverSocket.emit('deal:location', { dealId, lat: 10.2, lng: -68.0 });
-    expect(await position).toEqual({ dealId, lat: 10.2, lng: -68.0 });
+    expect(await position).toEqual({ dealId, lat: 10.2, lng: -68.0, at: expect.any(String) });
     expect(heard).toEqual([]);
 
     // A map opened later on the other server shows the vehicle at once too.
