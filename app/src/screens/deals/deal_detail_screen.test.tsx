@@ -143,6 +143,23 @@ describe('the cards', () => {
     expect(document.body.textContent).not.toContain('MRZ-');
   });
 
+  it('keeps the code on one line on a narrow phone with large text', async () => {
+    await page.viewport(360, 640);
+    document.documentElement.style.fontSize = '125%';
+    try {
+      vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValueOnce(deal({}));
+      mount();
+      const code = page.getByLabelText('Codigo MRZ-ABCDE');
+      await expect.element(code).toBeVisible();
+      const el = code.element() as HTMLElement;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      expect(el.getBoundingClientRect().height).toBeLessThan(size * 2);
+      expect(el.scrollWidth).toBeLessThanOrEqual(el.clientWidth);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('copy the code on a long press', async () => {
     vi.spyOn(DealsRepo.instance, 'detail').mockResolvedValueOnce(deal({}));
     const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined);
