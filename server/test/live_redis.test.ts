@@ -82,6 +82,25 @@ describe.skipIf(!redisUrl)('two servers sharing rooms through Redis', () => {
     expect(await last).toMatchObject({ dealId, lat: 10.2 });
   });
 
+  it('gives a phone joining on a server started after the point was sent the last point at once', async () => {
+    const { dealId } = await makeDeal(first, driver, client);
+    await setStatus(first, driver, dealId, { status: 'on_the_way' });
+    const driverSocket = await socketOn(urls[0] as string, driver);
+    expect(await join(driverSocket, 'deal:join', dealId)).toBe(true);
+    driverSocket.emit('deal:location', { dealId, lat: 10.3, lng: -67.9 });
+    await pause(300);
+    const late = await buildApp(testConfig({ redisUrl }), { database });
+    try {
+      const clientSocket = await socketOn(await late.listen({ port: 0, host: '127.0.0.1' }), client);
+      const position = nextEvent(clientSocket, 'deal:location', 3000);
+      expect(await join(clientSocket, 'deal:join', dealId)).toBe(true);
+      expect(await position).toMatchObject({ dealId, lat: 10.3, lng: -67.9 });
+      clientSocket.close();
+    } finally {
+      await late.close();
+    }
+  });
+
   it('stops relaying on one server once the trip arrived through the other', async () => {
     const { dealId } = await makeDeal(first, driver, client);
     await setStatus(first, driver, dealId, { status: 'on_the_way' });

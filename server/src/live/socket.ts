@@ -85,6 +85,25 @@ class Membership {
   }
 }
 
+interface SharedPositions {
+  save(dealId: string, position: Position): Promise<unknown>;
+  get(dealId: string): Promise<Position | null>;
+  forget(dealId: string): Promise<unknown>;
+}
+
+/** Last points kept in Redis for an hour after the last move. */
+function sharedPositions(redis: ReturnType<typeof createClient>): SharedPositions {
+  const key = (dealId: string) => `morzi:position:${dealId}`;
+  return {
+    save: (dealId, position) => redis.set(key(dealId), JSON.stringify(position), { EX: 3600 }),
+    get: async (dealId) => {
+      const text = await redis.get(key(dealId));
+      return typeof text === 'string' ? (JSON.parse(text) as Position) : null;
+    },
+    forget: (dealId) => redis.del(key(dealId)),
+  };
+}
+
 /**
  * The live channel: Socket.IO on the app's own HTTP server. The handshake carries the access token;
  * each socket is in its user's room and, when it asks and is a party, in a deal's or a negotiation's.
@@ -95,6 +114,9 @@ export async function attachLive(app: FastifyInstance) {
   const access = new Access(ctx.db);
   const positions = new PositionBook();
   const closers: Array<() => Promise<unknown>> = [];
+  // With several processes the last point also lives in Redis, so a phone joining on a process
+  // that started after the point was sent still sees the vehicle at once.
+  let shared: SharedPositions | null = null;
   const ignore = (error: unknown) => app.log.warn({ error: loggableError(error) }, 'live event failed');
 
   // With several processes, drivers' points go to the others in batches on a channel of their own.
@@ -117,6 +139,7 @@ export async function attachLive(app: FastifyInstance) {
     await Promise.all([pub.connect(), sub.connect()]);
     started = true;
     io.adapter(createAdapter(pub, sub));
+    shared = sharedPositions(pub);
     closers.push(() => Promise.all([pub.close(), sub.close()]));
     const points = new PointBatches((text) => void pub.publish(pointsChannel, text).catch(ignore));
     await sub.subscribe(pointsChannel, (text) => {
@@ -142,7 +165,10 @@ export async function attachLive(app: FastifyInstance) {
   };
   const dealChanged = (dealId: string, status: string) => {
     access.forgetDeal(dealId);
-    if (!trackedStatuses.includes(status)) positions.forget(dealId);
+    if (!trackedStatuses.includes(status)) {
+      positions.forget(dealId);
+      shared?.forget(dealId).catch(ignore);
+    }
   };
   ctx.live.attach({
     toUser: (userId, event, payload) => audience(userRoom(userId)).emit(event, payload),
@@ -245,7 +271,7 @@ export async function attachLive(app: FastifyInstance) {
         if (accepted) {
           const dealId = id as string;
           rooms.enter(dealRoom(dealId));
-          const last = positions.get(dealId);
+          const last = positions.get(dealId) ?? (await shared?.get(dealId).catch(() => null)) ?? undefined;
           if (last && trackedStatuses.includes(deal.status))
             socket.emit('deal:location', locationJson(dealId, last));
         }
@@ -280,6 +306,7 @@ export async function attachLive(app: FastifyInstance) {
           socket.local.to(dealRoom(dealId)).emit('deal:location', locationJson(dealId, position));
           trips.location(dealId, position);
           batches?.add(dealId, position);
+          shared?.save(dealId, position).catch(ignore);
         });
       }),
     );
