@@ -180,6 +180,20 @@ describe('requests', () => {
     );
   });
 
+  it('shares one answer among identical reads on their way, and asks again once it has come', async () => {
+    const answer = held(ok({ id: 'a' }));
+    server.play((req) => (req.query.get('n') === '1' ? answer.answer : ok({ id: 'b' })));
+    const first = api.get('/api/x', { n: 1 });
+    const second = api.get('/api/x', { n: 1 });
+    const other = api.get('/api/x', { n: 2 });
+    await expect(other).resolves.toEqual({ id: 'b' });
+    answer.release();
+    await expect(Promise.all([first, second])).resolves.toEqual([{ id: 'a' }, { id: 'a' }]);
+    expect(server.to('/api/x')).toHaveLength(2);
+    await api.get('/api/x', { n: 1 });
+    expect(server.to('/api/x')).toHaveLength(3);
+  });
+
   it('gives no query for no query', () => {
     expect(_clean(null)).toBeNull();
     expect(_clean({ a: '' })).toEqual({});
@@ -307,15 +321,11 @@ describe('token refresh', () => {
 
   it('lets concurrent 401s wait for one running refresh and retry with its outcome', async () => {
     protectedServer(async () => {
-      await when(() => server.to('/api/auth/me').length === 3);
+      await when(() => ['/api/a', '/api/b', '/api/c'].every((path) => server.to(path).length === 1));
       return { ...grant(), delayMs: 100 };
     });
     await api.saveSession('old-acc', 'old-ref');
-    const answers = await Promise.all([
-      api.get('/api/auth/me'),
-      api.get('/api/auth/me'),
-      api.get('/api/auth/me'),
-    ]);
+    const answers = await Promise.all([api.get('/api/a'), api.get('/api/b'), api.get('/api/c')]);
     expect(answers).toEqual([{ me: true }, { me: true }, { me: true }]);
     expect(server.to('/api/auth/refresh')).toHaveLength(1);
   });

@@ -106,6 +106,7 @@ export class Api {
   onUnauthorized: (() => void) | null = null;
   /** The refresh in flight; every 401 met meanwhile waits for it instead of starting another. */
   private _refreshing: Promise<boolean> | null = null;
+  private readonly _reads = new Map<string, Promise<unknown>>();
   private readonly timeoutMs: number;
   private readonly pingTimeoutMs: number;
   private readonly tokens: KeyValueStore;
@@ -116,8 +117,17 @@ export class Api {
     this.tokens = options.tokenStore ?? secureStorage;
   }
 
+  /**
+   * The same read asked again while its answer is on its way (a live event and a page shown again at
+   * once, two screens opening together) shares that answer instead of paying for it twice.
+   */
   get(path: string, query?: Query | null): Promise<unknown> {
-    return this._send('GET', path, undefined, query);
+    const key = `${this.accessToken ?? ''} ${path} ${JSON.stringify(_clean(query))}`;
+    const pending = this._reads.get(key);
+    if (pending) return pending;
+    const read = this._send('GET', path, undefined, query).finally(() => this._reads.delete(key));
+    this._reads.set(key, read);
+    return read;
   }
 
   post(path: string, data?: unknown): Promise<unknown> {
