@@ -144,7 +144,7 @@ test('filters sheet round trip: badge count, and "Limpiar" keeps cities and sort
   const sorted = await searched(page, () => page.getByRole('menuitemradio', { name: 'Mas barato' }).click());
   expect(sorted.get('sort')).toBe('price_asc');
 
-  const filters = page.getByRole('button', { name: 'Filtros' });
+  const filters = page.getByRole('button', { name: 'Filtros', exact: true });
   await expect(filters).toHaveText('');
   await filters.click();
   const sheet = page.getByRole('dialog', { name: 'Filtros' });

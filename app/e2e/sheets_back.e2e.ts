@@ -10,7 +10,7 @@ test('browser back with a sheet open closes only the sheet; a sheet closed by it
   await expect(page.getByRole('heading', { name: 'Viajes' })).toBeVisible();
   const filters = page.getByRole('dialog', { name: 'Filtros' });
 
-  await page.getByRole('button', { name: 'Filtros' }).click();
+  await page.getByRole('button', { name: 'Filtros', exact: true }).click();
   await expect(filters).toBeVisible();
   await page.goBack();
   await expect(filters).toHaveCount(0);
@@ -18,7 +18,7 @@ test('browser back with a sheet open closes only the sheet; a sheet closed by it
   await expect(page).toHaveURL(/\/buscar$/);
 
   // Closed by its own button, then back: the search page closes at once.
-  await page.getByRole('button', { name: 'Filtros' }).click();
+  await page.getByRole('button', { name: 'Filtros', exact: true }).click();
   await expect(filters).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(filters).toHaveCount(0);
