@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { listings } from '../src/db/schema/index';
 import { testApp, type TestApp } from './helpers';
 import { loadWorld, world, type Fixture } from './fixtures/listings';
 
@@ -97,6 +99,26 @@ describe('listing search', () => {
     expect(first.vehicle).toMatchObject({ id: 'v_ana_car', seats: 4 });
     expect(first.originCity).toMatchObject({ id: 'c_val', name: 'Valencia', stateName: 'Carabobo' });
     expect(first).toMatchObject({ askingPriceCents: 1500, isMine: false, myNegotiation: {} });
+  });
+
+  it('keeps its lists current change by change: a listing moved to another origin, closed and opened again', async () => {
+    const ids = async (query: Record<string, string>) =>
+      (await search(query)).json().data.map((l: { id: string }) => l.id);
+    const fromValencia = { kind: 'ride_trip', originCityId: world.cities.valencia };
+    const fromMerida = { kind: 'ride_trip', originCityId: world.cities.merida };
+    expect(await ids(fromValencia)).toContain('L1');
+    const db = t.app.ctx.db;
+    await db.update(listings).set({ originCityId: world.cities.merida }).where(eq(listings.id, 'L1'));
+    expect(await ids(fromValencia)).not.toContain('L1');
+    expect(await ids(fromMerida)).toEqual(['L1']);
+    await db.update(listings).set({ status: 'cancelled' }).where(eq(listings.id, 'L1'));
+    expect(await ids(fromMerida)).toEqual([]);
+    await db
+      .update(listings)
+      .set({ status: 'open', originCityId: world.cities.valencia })
+      .where(eq(listings.id, 'L1'));
+    expect(await ids(fromValencia)).toContain('L1');
+    expect((await ids({ kind: 'ride_trip' })).filter((id: string) => id === 'L1')).toHaveLength(1);
   });
 
   it.each<[Record<string, string>, RegExp]>([

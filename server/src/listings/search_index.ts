@@ -64,7 +64,7 @@ export class SearchIndex {
     return this.queued;
   }
 
-  /** Lists of open listings to scan, by kind and by origin city, rebuilt after a change. */
+  /** Lists of open listings to scan, by kind and by origin city, built once and kept up to date. */
   byKey(): Candidates {
     if (!this.candidates) {
       const all = [...this.open.values()].map((row) => new Entry(row));
@@ -145,7 +145,6 @@ export class SearchIndex {
     if (changes.length > reloadAboveChanges) return this.reload(now);
     if (changes.length > 0) {
       await this.apply(db, changes);
-      this.candidates = null;
       this.version += 1;
     }
     for (const c of changes) {
@@ -164,8 +163,15 @@ export class SearchIndex {
     const listingIds = ids('listings');
     if (listingIds.length > 0) {
       const rows = await db.select().from(listings).where(inArray(listings.id, listingIds));
-      for (const id of listingIds) this.open.delete(id);
-      for (const row of rows) if (row.status === 'open') this.open.set(row.id, row);
+      const now = new Map(rows.filter((r) => r.status === 'open').map((r) => [r.id, r]));
+      // Change by change: rebuilding every list on each write cost a search's budget many times over.
+      for (const id of listingIds) {
+        const before = this.open.get(id);
+        const after = now.get(id);
+        if (after) this.open.set(id, after);
+        else this.open.delete(id);
+        if (this.candidates) replaceIn(this.candidates, id, before, after);
+      }
       await this.loadPeople(
         db,
         rows.filter((r) => r.status === 'open'),
@@ -311,6 +317,25 @@ export interface Candidates {
   all: Entry[];
   byKind: Map<string, Entry[]>;
   byOrigin: Map<string, Entry[]>;
+}
+
+function replaceIn(lists: Candidates, id: string, before?: ListingRow, after?: ListingRow) {
+  if (before) {
+    drop(lists.all, id);
+    drop(lists.byKind.get(before.kind), id);
+    drop(lists.byOrigin.get(before.originCityId), id);
+  }
+  if (after) {
+    const entry = new Entry(after);
+    lists.all.push(entry);
+    pushTo(lists.byKind, entry.kind, entry);
+    pushTo(lists.byOrigin, entry.originCityId, entry);
+  }
+}
+
+function drop(list: Entry[] | undefined, id: string) {
+  const at = list ? list.findIndex((e) => e.id === id) : -1;
+  if (at >= 0) list?.splice(at, 1);
 }
 
 function pushTo(map: Map<string, Entry[]>, key: string, entry: Entry) {
