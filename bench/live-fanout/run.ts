@@ -49,6 +49,10 @@ function child(script: string, env: Record<string, string> = {}) {
   children.push(c);
   return c;
 }
+// Whatever ends the run, no server or phone is left behind.
+process.on('exit', () => {
+  for (const c of children) if (c.exitCode === null) c.kill();
+});
 const message = <T>(c: ChildProcess) =>
   new Promise<T>((resolve, reject) => {
     const exit = (code: number | null) => reject(new Error(`${c.spawnargs.at(-1)} exited with ${code}`));
