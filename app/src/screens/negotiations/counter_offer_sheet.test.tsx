@@ -152,13 +152,13 @@ const cases: Case[] = [
     result: { amount: 0.01 },
   },
   {
-    name: 'more than the server takes cannot be proposed; the field keeps 10 characters',
+    name: 'more than the server takes cannot be proposed; the field keeps 7 characters',
     negotiation: { listing: listing(2000) },
-    steps: [{ type: '12345678901' }],
-    amount: '1234567890',
+    steps: [{ type: '123456789' }],
+    amount: '1234567',
     line: null,
     chip: null,
-    propose: ['Proponer $1234567890', false],
+    propose: ['Proponer $1234567', false],
   },
 ];
 
