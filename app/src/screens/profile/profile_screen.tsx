@@ -15,10 +15,12 @@ import {
   MdShoppingBag,
   MdSyncAlt,
   MdVerifiedUser,
+  MdWc,
 } from 'react-icons/md';
 import { appVersion } from '../../core/config';
 import { Fmt } from '../../core/format';
 import { useNavigator, useShownAgain } from '../../core/navigation';
+import { useMounted } from '../../core/use_mounted';
 import { colors } from '../../core/theme';
 import type { UserStats } from '../../models/account';
 import { useSession, type Session } from '../../state/session';
@@ -29,6 +31,7 @@ import { confirmDialog } from '../../widgets/common/dialog';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { showSnack } from '../../widgets/common/snack';
 import { Avatar, LoadingView, Panel, RatingStars } from '../../widgets/common/views';
+import { editGender, genderLabel } from '../../widgets/women_only';
 import styles from './profile_screen.module.css';
 
 interface _Item {
@@ -65,6 +68,7 @@ async function _confirmLogout(session: Session): Promise<void> {
 export default function ProfileScreen() {
   const session = useSession();
   const navigator = useNavigator();
+  const mounted = useMounted();
 
   useEffect(() => {
     void session.refreshStats();
@@ -115,6 +119,17 @@ export default function ProfileScreen() {
           label: 'Notificaciones',
           count: session.unreadNotifications,
           onTap: open('/notificaciones'),
+        },
+        {
+          icon: MdWc,
+          label: 'Genero',
+          trailing: (
+            <>
+              <span className={styles.value}>{genderLabel(user.gender)}</span>
+              <MdChevronRight className={styles.chevron} aria-hidden />
+            </>
+          ),
+          onTap: () => void editGender(session, mounted),
         },
         { icon: MdOutlineSettings, label: 'Ajustes', onTap: open('/ajustes') },
         { icon: MdLogout, label: 'Cerrar sesion', danger: true, onTap: () => void _confirmLogout(session) },

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { ApiException } from '../../core/api';
+import { Api, ApiException } from '../../core/api';
 import { Navigator } from '../../core/navigation';
 import { SocketService } from '../../core/socket';
 import '../../core/theme.css';
@@ -123,6 +123,40 @@ describe('profile screen', () => {
     await row('Cerrar sesion').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesion' }).click();
     expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('changes the declared gender from the profile, keeping the old one when saving fails', async () => {
+    const session = signedIn({ gender: 'male' });
+    const patch = vi
+      .spyOn(Api.instance, 'patch')
+      .mockRejectedValueOnce(new ApiException('Sin conexion'))
+      .mockResolvedValue({ id: 'u1', firstName: 'Elias', lastName: 'Rondon', gender: 'female' });
+    mount(<ProfileScreen />, '/perfil', session);
+    await expect.element(row('Genero')).toHaveTextContent('GeneroHombre');
+    await row('Genero').click();
+    const sheet = page.getByRole('radiogroup', { name: 'Como te identificas' });
+    await expect.element(sheet.getByRole('radio', { name: 'Hombre' })).toBeChecked();
+    // Tapping the choice in force only closes the sheet.
+    await sheet.getByRole('radio', { name: 'Hombre' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+    expect(patch).not.toHaveBeenCalled();
+    await row('Genero').click();
+    await sheet.getByRole('radio', { name: 'Mujer' }).click();
+    await expect.element(page.getByText('Sin conexion')).toBeVisible();
+    await expect.element(row('Genero')).toHaveTextContent('GeneroHombre');
+    await row('Genero').click();
+    await sheet.getByRole('radio', { name: 'Mujer' }).click();
+    await expect.element(page.getByText('Perfil actualizado')).toBeVisible();
+    await expect.element(row('Genero')).toHaveTextContent('GeneroMujer');
+    expect(patch.mock.calls).toEqual([
+      ['/api/users/me', { gender: 'female' }],
+      ['/api/users/me', { gender: 'female' }],
+    ]);
+  });
+
+  it('shows an undeclared gender as not given', async () => {
+    mount(<ProfileScreen />, '/perfil', signedIn({}));
+    await expect.element(row('Genero')).toHaveTextContent('GeneroSin indicar');
   });
 
   it('refreshes the stats after the profile on a pull, and not after a failed one', async () => {
