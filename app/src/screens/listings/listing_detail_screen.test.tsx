@@ -6,8 +6,10 @@ import { Navigator } from '../../core/navigation';
 import '../../core/theme.css';
 import { AppUser, Review } from '../../models/account';
 import { Listing } from '../../models/listings';
+import { Negotiation } from '../../models/deals';
 import type { JsonMap } from '../../models/readers';
 import { ListingsRepo } from '../../state/listings_repo';
+import { NegotiationsRepo } from '../../state/negotiations_repo';
 import { Session } from '../../state/session';
 import { renderPage, resetScreens } from '../../test/screens';
 import ListingDetailScreen from './listing_detail_screen';
@@ -32,9 +34,13 @@ function show(json: JsonMap, reviews: JsonMap[] = [], me: JsonMap = {}) {
 function mount(me: JsonMap = {}) {
   const session = new Session();
   session.user = AppUser.fromJson({ id: 'usr_me', firstName: 'Yo', ...me });
-  const navigator = new Navigator({ patterns: ['/publicacion/:id'], redirect: () => undefined });
-  const entry = { key: 'p1', location: '/publicacion/lst_1', params: { id: 'lst_1' }, extra: {} };
-  renderPage(<ListingDetailScreen />, navigator, entry, session);
+  const navigator = new Navigator({
+    patterns: ['/publicacion/:id', '/negociacion/:id'],
+    redirect: () => undefined,
+  });
+  navigator.start('/publicacion/lst_1');
+  const { show } = renderPage(<ListingDetailScreen />, navigator, navigator.top!, session);
+  return Object.assign(navigator, { show });
 }
 
 afterEach(resetScreens);
@@ -96,6 +102,31 @@ describe('listing detail bottom bar', () => {
 });
 
 describe('listing detail loading', () => {
+  it('leads to the negotiation a first offer opened once shown again, not to a second offer', async () => {
+    const detail = vi
+      .spyOn(ListingsRepo.instance, 'detail')
+      .mockResolvedValueOnce(Listing.fromJson({ id: 'lst_1', author, askingPriceCents: 1500 }))
+      .mockResolvedValue(
+        Listing.fromJson({ id: 'lst_1', author, askingPriceCents: 1500, myNegotiation: { id: 'neg_9' } }),
+      );
+    vi.spyOn(ListingsRepo.instance, 'authorReviews').mockResolvedValue([]);
+    vi.spyOn(NegotiationsRepo.instance, 'open').mockResolvedValue(Negotiation.fromJson({ id: 'neg_9' }));
+    const navigator = mount();
+    await page.getByRole('button', { name: 'Ofrecer mi precio' }).click();
+    await page.getByRole('button', { name: 'Enviar oferta de $15' }).click();
+    await vi.waitFor(() => expect(navigator.top?.location).toBe('/negociacion/neg_9'));
+    navigator.show(false);
+    act(() => navigator.pop());
+    navigator.show(true);
+    const toThread = page.getByRole('button', { name: 'Ver mi negociacion' });
+    await expect.element(toThread).toBeVisible();
+    expect(detail).toHaveBeenCalledTimes(2);
+    // Reloaded in place: the page never fell back to its loading view.
+    expect(document.body.textContent).not.toContain('Cargando publicacion...');
+    await toThread.click();
+    expect(navigator.top?.location).toBe('/negociacion/neg_9');
+  });
+
   it('asks for the reviews only after the listing has arrived', async () => {
     let release: (listing: Listing) => void = () => undefined;
     vi.spyOn(ListingsRepo.instance, 'detail').mockReturnValue(new Promise((r) => (release = r)));
