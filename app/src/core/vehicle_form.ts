@@ -52,15 +52,28 @@ function digits(text: string): number {
   return text === '' ? 0 : Number.parseInt(text, 10) || 0;
 }
 
+/** The field a problem is in: the sheet marks it and scrolls to it. */
+export type VehiclePart = 'brand' | 'model' | 'year' | 'plate' | 'color' | 'weight';
+
 /** The first check the form fails, or null when it may be saved. */
-export function validateVehicle(form: VehicleForm, now: Date): string | null {
-  if (!form.brand.trim() || !form.model.trim()) return 'Escribe la marca y el modelo';
+export function findVehicleProblem(
+  form: VehicleForm,
+  now: Date,
+): { part: VehiclePart; message: string } | null {
+  const at = (part: VehiclePart, message: string) => ({ part, message });
+  if (!form.brand.trim()) return at('brand', 'Escribe la marca y el modelo');
+  if (!form.model.trim()) return at('model', 'Escribe la marca y el modelo');
   const year = digits(form.year);
-  if (year < 1970 || year > now.getFullYear() + 1) return 'Revisa el ano del vehiculo';
-  if (form.plate.trim().length < 4) return 'Escribe la placa completa';
-  if (form.color.trim().length < 3) return 'Escribe el color';
-  if (isCargoKind(form.kind) && digits(form.maxWeight) < 1) return 'Indica cuanto peso puede cargar';
+  if (year < 1970 || year > now.getFullYear() + 1) return at('year', 'Revisa el ano del vehiculo');
+  if (form.plate.trim().length < 4) return at('plate', 'Escribe la placa completa');
+  if (form.color.trim().length < 3) return at('color', 'Escribe el color');
+  if (isCargoKind(form.kind) && digits(form.maxWeight) < 1)
+    return at('weight', 'Indica cuanto peso puede cargar');
   return null;
+}
+
+export function validateVehicle(form: VehicleForm, now: Date): string | null {
+  return findVehicleProblem(form, now)?.message ?? null;
 }
 
 export function vehicleBody(form: VehicleForm): JsonMap {

@@ -9,17 +9,18 @@ import { ChoiceChip } from './common/controls';
 import { DimensionFields } from './common/dimension_fields';
 import { NumberCells } from './common/number_cells';
 import { showSheet, type SheetClose } from './common/sheet';
-import { showSnack } from './common/snack';
 import { SwitchRow } from './common/switch_row';
 import { TextField } from './common/text_field';
 import styles from './add_vehicle_sheet.module.css';
+import { useFormFault } from './form_fault';
 import {
   initialVehicleForm,
   isCargoKind,
-  validateVehicle,
+  findVehicleProblem,
   vehicleBody,
   vehicleKinds,
   type VehicleForm,
+  type VehiclePart,
 } from '../core/vehicle_form';
 
 /** Registers a vehicle; true when one was saved. `forceCargo` offers only the cargo kinds. */
@@ -41,10 +42,14 @@ function AddVehicleSheet({ forceCargo, close }: { forceCargo: boolean; close: Sh
     (value: VehicleForm[K]) =>
       setForm((f) => ({ ...f, [key]: value }));
 
+  const { container, report, part } = useFormFault<VehiclePart, HTMLDivElement>(
+    findVehicleProblem(form, new Date())?.part,
+  );
+
   const _submit = async () => {
-    const problem = validateVehicle(form, new Date());
+    const problem = findVehicleProblem(form, new Date());
     if (problem) {
-      showSnack(problem, true);
+      report(problem.part, problem.message);
       return;
     }
     await submit(
@@ -59,7 +64,7 @@ function AddVehicleSheet({ forceCargo, close }: { forceCargo: boolean; close: Sh
   return (
     <>
       <h2 className={styles.title}>Registrar vehiculo</h2>
-      <div className={styles.scroll}>
+      <div ref={container} className={styles.scroll}>
         <p className={styles.heading}>Tipo</p>
         <div className={styles.chips}>
           {vehicleKinds(forceCargo).map((kind) => (
@@ -72,48 +77,58 @@ function AddVehicleSheet({ forceCargo, close }: { forceCargo: boolean; close: Sh
           ))}
         </div>
         <div className={styles.pair}>
-          <TextField
-            label="Marca"
-            hint="Toyota"
-            autoCapitalize="words"
-            value={form.brand}
-            onChange={set('brand')}
-          />
-          <TextField
-            label="Modelo"
-            hint="Corolla"
-            autoCapitalize="words"
-            value={form.model}
-            onChange={set('model')}
-          />
+          <div {...part('brand')}>
+            <TextField
+              label="Marca"
+              hint="Toyota"
+              autoCapitalize="words"
+              value={form.brand}
+              onChange={set('brand')}
+            />
+          </div>
+          <div {...part('model')}>
+            <TextField
+              label="Modelo"
+              hint="Corolla"
+              autoCapitalize="words"
+              value={form.model}
+              onChange={set('model')}
+            />
+          </div>
         </div>
         <div className={styles.pair}>
+          <div {...part('year')}>
+            <TextField
+              label="Ano"
+              hint="2018"
+              inputMode="numeric"
+              allow={DIGITS}
+              maxLength={4}
+              value={form.year}
+              onChange={set('year')}
+            />
+          </div>
+          <div {...part('color')}>
+            <TextField
+              label="Color"
+              hint="Plata"
+              autoCapitalize="words"
+              value={form.color}
+              onChange={set('color')}
+            />
+          </div>
+        </div>
+        <div {...part('plate')}>
           <TextField
-            label="Ano"
-            hint="2018"
-            inputMode="numeric"
-            allow={DIGITS}
-            maxLength={4}
-            value={form.year}
-            onChange={set('year')}
-          />
-          <TextField
-            label="Color"
-            hint="Plata"
-            autoCapitalize="words"
-            value={form.color}
-            onChange={set('color')}
+            label="Placa"
+            hint="AB123CD"
+            icon={<MdPin />}
+            autoCapitalize="characters"
+            maxLength={12}
+            value={form.plate}
+            onChange={set('plate')}
           />
         </div>
-        <TextField
-          label="Placa"
-          hint="AB123CD"
-          icon={<MdPin />}
-          autoCapitalize="characters"
-          maxLength={12}
-          value={form.plate}
-          onChange={set('plate')}
-        />
         <div>
           <p className={styles.heading}>Puestos para pasajeros</p>
           <p className={styles.note}>Sin contar el del conductor</p>
@@ -128,14 +143,16 @@ function AddVehicleSheet({ forceCargo, close }: { forceCargo: boolean; close: Sh
         {isCargoKind(form.kind) && (
           <>
             <p className={styles.heading}>Capacidad de carga</p>
-            <TextField
-              label="Peso maximo"
-              suffix="kg"
-              inputMode="numeric"
-              allow={DIGITS}
-              value={form.maxWeight}
-              onChange={set('maxWeight')}
-            />
+            <div {...part('weight')}>
+              <TextField
+                label="Peso maximo"
+                suffix="kg"
+                inputMode="numeric"
+                allow={DIGITS}
+                value={form.maxWeight}
+                onChange={set('maxWeight')}
+              />
+            </div>
             <DimensionFields
               values={[form.length, form.width, form.height]}
               onChange={([length, width, height]) => setForm((f) => ({ ...f, length, width, height }))}

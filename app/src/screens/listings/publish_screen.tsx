@@ -34,10 +34,11 @@ import { Button } from '../../widgets/common/button';
 import { DimensionFields } from '../../widgets/common/dimension_fields';
 import { ChoiceChip, RadioRow } from '../../widgets/common/controls';
 import { NumberCells } from '../../widgets/common/number_cells';
-import { hideSnack, showSnack } from '../../widgets/common/snack';
+import { showSnack } from '../../widgets/common/snack';
 import { SwitchRow } from '../../widgets/common/switch_row';
 import { TextArea } from '../../widgets/common/text_area';
 import { TextField } from '../../widgets/common/text_field';
+import { useFormFault } from '../../widgets/form_fault';
 import { LoadingView, Panel } from '../../widgets/common/views';
 import { pickCity } from '../../widgets/city_picker';
 import { showAddVehicleSheet } from '../../widgets/add_vehicle_sheet';
@@ -128,30 +129,12 @@ export default function PublishScreen() {
     if (needsVehicle(kind)) void _loadVehicles();
   };
 
-  const [fault, setFault] = useState<{ part: FormPart; snack: number }>();
-  const body = useRef<HTMLElement>(null);
-  useEffect(() => {
-    if (!fault) return;
-    const part = body.current?.querySelector<HTMLElement>(`[data-part="${fault.part}"]`);
-    part?.scrollIntoView({ block: 'center' });
-    part?.querySelector<HTMLElement>('input, textarea')?.focus({ preventScroll: true });
-  }, [fault]);
-  useEffect(() => {
-    // Mended (or the problem moved elsewhere): the mark and its red message go.
-    if (fault && findProblem(form)?.part !== fault.part) {
-      hideSnack(fault.snack);
-      setFault(undefined);
-    }
-  }, [form, fault]);
-  const part = (name: FormPart) => ({
-    'data-part': name,
-    className: fault?.part === name ? styles.faulty : undefined,
-  });
+  const { container: body, report, part } = useFormFault<FormPart>(findProblem(form)?.part);
 
   const _submit = async () => {
     const problem = findProblem(form);
     if (problem) {
-      setFault({ part: problem.part, snack: showSnack(problem.message, true) });
+      report(problem.part, problem.message);
       return;
     }
     const ride = form.kind === ListingKind.rideTrip || form.kind === ListingKind.rideRequest;

@@ -87,4 +87,30 @@ describe('add-vehicle sheet', () => {
       hasAc: true,
     });
   });
+
+  it('marks and focuses the field a problem is in, and drops the mark and the red message once mended', async () => {
+    const add = vi.spyOn(UsersRepo.instance, 'addVehicle');
+    renderHosts();
+    act(() => void showAddVehicleSheet());
+    await userEvent.fill(page.getByLabelText('Marca'), 'Fiat');
+    await userEvent.fill(page.getByLabelText('Modelo'), 'Uno');
+    await userEvent.fill(page.getByLabelText('Ano'), '2005');
+    await userEvent.fill(page.getByLabelText('Color'), 'Azul');
+    await page.getByRole('button', { name: 'Guardar vehiculo' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Escribe la placa completa');
+    const plate = page.getByLabelText('Placa');
+    await vi.waitFor(() => expect(document.activeElement).toBe(plate.element()));
+    const marked = () => plate.element().closest('[data-part]');
+    expect(getComputedStyle(marked()!).outlineStyle).toBe('solid');
+    expect(
+      getComputedStyle(page.getByLabelText('Color').element().closest('[data-part]')!).outlineStyle,
+    ).toBe('none');
+    // Still short: the mark stays.
+    await userEvent.fill(plate, 'AB1');
+    expect(getComputedStyle(marked()!).outlineStyle).toBe('solid');
+    await userEvent.fill(plate, 'AB12');
+    await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
+    expect(getComputedStyle(marked()!).outlineStyle).toBe('none');
+    expect(add).not.toHaveBeenCalled();
+  });
 });
