@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { colors, dealStatusColor, groupColors, orderStatusColor } from './theme';
+import { colors, dealStatusColor, groupColors, orderStatusColor, textColor, textColors } from './theme';
 
 const src = join(import.meta.dirname, '..');
 const themeCss = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8');
@@ -23,6 +23,16 @@ describe('theme', () => {
     for (const [name, value] of Object.entries(colors))
       expect({ name, value: cssColor(name === 'white' ? 'surface' : name) }).toEqual({ name, value });
     expect([cssColor('ride'), cssColor('freight')]).toEqual([groupColors.ride, groupColors.freight]);
+    for (const [name, value] of Object.entries(textColors))
+      expect({ name, value: cssColor(`${name}-text`) }).toEqual({ name, value });
+  });
+
+  it('gives each status colour a text shade and leaves the others as they are', () => {
+    expect([textColor(colors.amber), textColor(colors.green), textColor(colors.dark)]).toEqual([
+      textColors.amber,
+      textColors.green,
+      colors.dark,
+    ]);
   });
 
   it('writes colour values only in the theme files', () => {

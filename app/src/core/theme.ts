@@ -6,8 +6,8 @@ export const colors = {
   lime: '#C8FF2F',
   bg: '#F4F5F7',
   border: '#E4E6EB',
-  muted: '#9CA3AF',
-  label: '#6B7280',
+  muted: '#656C78',
+  label: '#565D69',
   red: '#DC2626',
   blue: '#2F80ED',
   green: '#16A34A',
@@ -16,6 +16,26 @@ export const colors = {
   pink: '#DB2777',
   white: '#FFFFFF',
 } as const;
+
+/**
+ * Darker shades of the status colours for text and icons on white or on their own light tint, where
+ * the fill shade would be too faint to read (4.5:1).
+ */
+export const textColors = {
+  amber: '#8E5C06',
+  green: '#0F7234',
+  blue: '#2461B4',
+  red: '#B92020',
+  violet: '#6F4AC5',
+  pink: '#B42062',
+} as const;
+
+const textShades: Record<string, string> = Object.fromEntries(
+  Object.entries(textColors).map(([name, value]) => [colors[name as keyof typeof textColors], value]),
+);
+
+/** The readable text shade of a palette colour (the colour itself when it has none). */
+export const textColor = (color: string) => textShades[color] ?? color;
 
 /** The colour of each listing group: rides blue, freight amber. */
 export const groupColors = { ride: colors.blue, freight: colors.amber } as const;

@@ -1,6 +1,6 @@
 import { MdDirectionsCar, MdLocalShipping, MdPinDrop } from 'react-icons/md';
 import { Fmt } from '../../core/format';
-import { colors, dealStatusColor, groupColors, tint } from '../../core/theme';
+import { colors, dealStatusColor, groupColors, textColor, tint } from '../../core/theme';
 import type { Deal } from '../../models/deals';
 import { Panel, StatusPill } from '../../widgets/common/views';
 import styles from './deal_card.module.css';
@@ -14,7 +14,7 @@ export function DealCard({ deal, onTap }: { deal: Deal; onTap: () => void }) {
   return (
     <Panel padding={14} onTap={onTap} label={title}>
       <div className={styles.top}>
-        <span className={styles.tile} style={{ color: tone, background: tint(tone, 12) }} aria-hidden>
+        <span className={styles.tile} style={{ color: textColor(tone), background: tint(tone, 12) }} aria-hidden>
           <Icon />
         </span>
         <div className={styles.grow}>

@@ -3,7 +3,7 @@ import { MdStar, MdStarBorder, MdVerified, MdWifiOff } from 'react-icons/md';
 import { Fmt } from '../../core/format';
 import { Button, Spinner } from './button';
 import styles from './views.module.css';
-import { colors, tint } from '../../core/theme';
+import { colors, textColor, tint } from '../../core/theme';
 
 const rem = (px: number) => `${px / 16}rem`;
 
@@ -100,7 +100,7 @@ export interface TagProps {
 
 export function Tag({ label, icon, color = colors.label, background = colors.bg, small = false }: TagProps) {
   return (
-    <span className={[styles.tag, small ? styles.tagSmall : ''].join(' ')} style={{ color, background }}>
+    <span className={[styles.tag, small ? styles.tagSmall : ''].join(' ')} style={{ color: textColor(color), background }}>
       {icon}
       {label}
     </span>
@@ -109,7 +109,7 @@ export function Tag({ label, icon, color = colors.label, background = colors.bg,
 
 export function StatusPill({ label, color }: { label: string; color: string }) {
   return (
-    <span className={styles.pill} style={{ color, background: tint(color, 12) }}>
+    <span className={styles.pill} style={{ color: textColor(color), background: tint(color, 12) }}>
       <span className={styles.dot} />
       {label}
     </span>
