@@ -14,7 +14,11 @@ export function DealCard({ deal, onTap }: { deal: Deal; onTap: () => void }) {
   return (
     <Panel padding={14} onTap={onTap} label={title}>
       <div className={styles.top}>
-        <span className={styles.tile} style={{ color: textColor(tone), background: tint(tone, 12) }} aria-hidden>
+        <span
+          className={styles.tile}
+          style={{ color: textColor(tone), background: tint(tone, 12) }}
+          aria-hidden
+        >
           <Icon />
         </span>
         <div className={styles.grow}>

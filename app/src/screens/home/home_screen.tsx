@@ -21,7 +21,7 @@ import { PlacesRepo, type PopularRoute } from '../../state/places_repo';
 import { useSession, type Session } from '../../state/session';
 import { BrandBadge } from '../../widgets/brand';
 import { Button, IconButton } from '../../widgets/common/button';
-import { CountBadge } from '../../widgets/common/count_badge';
+import { CountBadge, countText } from '../../widgets/common/count_badge';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { EmptyView, ErrorView, LoadingView, Panel, SectionHeader } from '../../widgets/common/views';
 import { ListingCard } from '../../widgets/listing_card';
@@ -226,7 +226,12 @@ export default HomeScreen;
 
 function NotificationButton({ count, onTap }: { count: number; onTap: () => void }) {
   return (
-    <IconButton label="Notificaciones" className={styles.bell} onClick={onTap}>
+    // The name carries the badge's number too, so what is seen is what is read out.
+    <IconButton
+      label={count > 0 ? `Notificaciones, ${countText(count, 9)} sin leer` : 'Notificaciones'}
+      className={styles.bell}
+      onClick={onTap}
+    >
       <MdNotificationsNone />
       <CountBadge count={count} max={9} ring className={styles.bellBadge} />
     </IconButton>

@@ -95,6 +95,8 @@ export function PageView({
       ref={controller.ref}
       className={[styles.view, swipeable ? styles.swipeable : '', className ?? ''].join(' ')}
       onScroll={onScroll}
+      // A scrolling region keyboard users can reach and scroll with the arrow keys.
+      tabIndex={swipeable ? 0 : undefined}
     >
       {Children.map(children, (child, i) => (
         <section className={styles.page} aria-roledescription="pagina" aria-label={`${i + 1}`}>

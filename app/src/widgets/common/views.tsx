@@ -100,7 +100,10 @@ export interface TagProps {
 
 export function Tag({ label, icon, color = colors.label, background = colors.bg, small = false }: TagProps) {
   return (
-    <span className={[styles.tag, small ? styles.tagSmall : ''].join(' ')} style={{ color: textColor(color), background }}>
+    <span
+      className={[styles.tag, small ? styles.tagSmall : ''].join(' ')}
+      style={{ color: textColor(color), background }}
+    >
       {icon}
       {label}
     </span>
@@ -290,7 +293,7 @@ export function InfoRow({
     <div className={styles.info}>
       <span className={styles.infoIcon}>{icon}</span>
       <span className={styles.infoLabel}>{label}</span>
-      <span className={styles.infoValue} style={{ color: valueColor }}>
+      <span className={styles.infoValue} style={{ color: textColor(valueColor) }}>
         {value}
       </span>
     </div>
