@@ -1,4 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
+import { lazy } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import './core/theme.css';
@@ -156,6 +157,29 @@ describe('app root', () => {
       await state('viajes: a la vista');
       await state('tienda: oculta');
       await expect.poll(() => again).toEqual(['viajes', 'viajes']);
+    } finally {
+      Object.assign(routes, saved);
+    }
+  });
+
+  it('shows a bar over the old page at once while the code of the next page arrives', async () => {
+    let arrive = () => {};
+    const code = new Promise<{ default: () => React.ReactNode }>((resolve) => {
+      arrive = () => resolve({ default: () => <p>Acuerdo abierto</p> });
+    });
+    const saved = { ...routes };
+    Object.assign(routes, { '/acuerdo/:id': lazy(() => code) });
+    try {
+      const { navigator } = start(AuthStatus.signedIn);
+      act(() => navigator.go('/ajustes'));
+      await expect.element(page.getByRole('heading', { name: 'Ajustes' })).toBeVisible();
+      expect(page.getByRole('progressbar', { name: 'Abriendo' }).query()).toBeNull();
+      act(() => void navigator.push('/acuerdo/a1'));
+      await expect.element(page.getByRole('progressbar', { name: 'Abriendo' })).toBeVisible();
+      await expect.element(page.getByRole('heading', { name: 'Ajustes' })).toBeVisible();
+      await act(async () => arrive());
+      await expect.element(page.getByText('Acuerdo abierto')).toBeVisible();
+      await expect.element(page.getByRole('progressbar', { name: 'Abriendo' })).not.toBeInTheDocument();
     } finally {
       Object.assign(routes, saved);
     }

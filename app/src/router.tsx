@@ -1,4 +1,4 @@
-import { lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, useTransition, type ComponentType } from 'react';
 import {
   matchPath,
   Navigator,
@@ -15,6 +15,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { PageBoundary } from './widgets/page_boundary';
 import { AuthStatus, Session, SessionProvider } from './state/session';
 import { backToOverlay, dismissOverlays, onOverlaysChange, OverlayHost } from './widgets/common/overlay';
+import { ProgressBar } from './widgets/common/progress_bar';
 import { SnackHost } from './widgets/common/snack';
 import { ConnectionBanner } from './widgets/connection_banner';
 import styles from './router.module.css';
@@ -206,8 +207,9 @@ function TabPage({ path, entry }: { path: string; entry: Entry }) {
 function RouterView({ navigator }: { navigator: Navigator }) {
   // Moves are transitions: the current page stays on screen while the next one's code loads.
   const [stack, setStack] = useState(navigator.getStack);
+  const [moving, startMove] = useTransition();
   useEffect(() => {
-    const update = () => startTransition(() => setStack(navigator.getStack()));
+    const update = () => startMove(() => setStack(navigator.getStack()));
     update();
     return navigator.subscribe(update);
   }, [navigator]);
@@ -223,6 +225,8 @@ function RouterView({ navigator }: { navigator: Navigator }) {
   }, [navigator]);
   return (
     <div className={styles.stack}>
+      {/* The tap answers at once, however long the next page's code takes to arrive. */}
+      {moving && <ProgressBar className={styles.moving} value={0.3} label="Abriendo" height={3} />}
       {/* Only the very first screen can wait here; every later move keeps the old page meanwhile. */}
       <Suspense
         fallback={
