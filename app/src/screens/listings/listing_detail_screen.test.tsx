@@ -165,7 +165,8 @@ describe('listing detail cards', () => {
     show({ seatsAvailable: 0, seatsTotal: 4 });
     const seats = page.getByText('0 de 4');
     await expect.element(seats).toBeVisible();
-    expect(getComputedStyle(seats.element()).color).toBe('rgb(220, 38, 38)');
+    // The red's text shade, readable on white.
+    expect(getComputedStyle(seats.element()).color).toBe('rgb(185, 32, 32)');
     await expect.element(page.getByRole('button', { name: 'Ana Rios' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Reportar' })).toBeVisible();
   });

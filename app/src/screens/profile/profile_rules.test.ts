@@ -37,11 +37,11 @@ describe('where a notification leads', () => {
 
 describe('notification looks', () => {
   it.each([
-    ['deal_status', MdRoute, '#6B7280'],
+    ['deal_status', MdRoute, '#565D69'],
     ['message', MdForum, '#2F80ED'],
     ['offer_rejected', undefined, '#DC2626'],
-    ['something_new', MdNotifications, '#6B7280'],
-    ['toString', MdNotifications, '#6B7280'],
+    ['something_new', MdNotifications, '#565D69'],
+    ['toString', MdNotifications, '#565D69'],
   ])('%s', (type, icon, color) => {
     if (icon) expect(_icon(type)).toBe(icon);
     expect(_color(type)).toBe(color);
