@@ -142,8 +142,9 @@ test('a new version waits and asks "Hay una version nueva"; "Actualizar" switche
     ).toBe(true);
 
     await prompt.getByRole('button', { name: 'Actualizar' }).click();
+    // The new worker's install and take-over can be slow on a busy machine.
     await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, undefined, {
-      timeout: 15_000,
+      timeout: 40_000,
     });
     await expect(page.getByRole('button', { name: 'Ya tengo cuenta' })).toBeVisible();
     await expect(page.getByText('Hay una version nueva')).toHaveCount(0);

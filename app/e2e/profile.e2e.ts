@@ -84,7 +84,13 @@ test('a new offer notification opens its negotiation', async ({ browser, baseURL
   await bell(page).click();
   await page.getByRole('button', { name: 'Nueva oferta' }).click();
   await page.waitForURL(`**/negociacion/${negotiationId}`);
-  await expect(page.getByText(/Hector/).first()).toBeVisible();
+  // The notifications page stays mounted under it with the same name, hidden.
+  await expect(
+    page
+      .getByText(/Hector/)
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
   // Back leads to the list, read now.
   await page.goBack();
   await page.waitForURL('**/notificaciones');
