@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { boardingCode, confirmedDeal, expectStatus, phoneOnDeal } from './deals_support';
-import { apiPost, openAs, openPath, registerUser } from './publish_helpers';
+import { apiPost, driverWithRide, openAs, openPath, registerUser } from './publish_helpers';
 
 // The timed rules on a server with short timers: both phones see what the server decided by itself.
 
@@ -18,30 +18,12 @@ test('an unanswered offer shows "Ya no vigente" on both phones without a reload'
   baseURL,
   request,
 }) => {
-  const driverSession = await registerUser(request, 'Ramiro', 'cty_caracas');
-  const vehicle = await apiPost<{ id: string }>(request, driverSession, '/api/users/me/vehicles', {
-    kind: 'car',
-    brand: 'Toyota',
-    model: 'Corolla',
-    year: 2010,
-    plate: 'AB123CD',
-    color: 'Gris',
-    seats: 4,
-  });
-  const listing = await apiPost<{ id: string }>(request, driverSession, '/api/listings', {
-    kind: 'ride_trip',
-    originCityId: 'cty_caracas',
-    destinationCityId: 'cty_valencia',
-    departureAt: new Date(Date.now() + 86_400_000).toISOString(),
-    askingPrice: 15,
-    vehicleId: vehicle.id,
-    seats: 3,
-  });
+  const { driver: driverSession, listingId } = await driverWithRide(request, 'Ramiro');
   const passengerSession = await registerUser(request, 'Celia');
   const driver = await openAs(browser, baseURL, driverSession);
   const passenger = await openAs(browser, baseURL, passengerSession);
   const negotiation = await apiPost<{ id: string }>(request, passengerSession, '/api/negotiations', {
-    listingId: listing.id,
+    listingId,
     amount: 12,
     seats: 1,
   });

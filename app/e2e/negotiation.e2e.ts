@@ -1,32 +1,16 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { apiPost, expectSnack, openAs, openPath, registerUser, type TestSession } from './publish_helpers';
+import {
+  apiPost,
+  driverWithRide,
+  expectSnack,
+  openAs,
+  openPath,
+  registerUser,
+  type TestSession,
+} from './publish_helpers';
 
 // Two phones haggling on one ride: a driver who publishes it and passengers who offer.
-
-/** A new driver with a car and a ride from Caracas to Valencia tomorrow at $15 a seat. */
-async function driverWithRide(request: APIRequestContext, name: string) {
-  const driver = await registerUser(request, name, 'cty_caracas');
-  const vehicle = await apiPost<{ id: string }>(request, driver, '/api/users/me/vehicles', {
-    kind: 'car',
-    brand: 'Chevrolet',
-    model: 'Aveo',
-    year: 2012,
-    plate: 'AC345BD',
-    color: 'Rojo',
-    seats: 4,
-  });
-  const listing = await apiPost<{ id: string }>(request, driver, '/api/listings', {
-    kind: 'ride_trip',
-    originCityId: 'cty_caracas',
-    destinationCityId: 'cty_valencia',
-    departureAt: new Date(Date.now() + 86_400_000).toISOString(),
-    askingPrice: 15,
-    vehicleId: vehicle.id,
-    seats: 3,
-  });
-  return { driver, listingId: listing.id };
-}
 
 async function offerOnRide(
   request: APIRequestContext,

@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import type { APIRequestContext } from '@playwright/test';
-import { apiGet, apiPost, openAs, openPath, registerUser } from './publish_helpers';
+import { apiGet, apiPost, driverWithRide, openAs, openPath, registerUser } from './publish_helpers';
 
 // Phones on dropped mobile data: the app says so, keeps what was written and shows what was last seen.
 
@@ -32,28 +32,10 @@ test('the banner says "Sin conexion" while the network is gone, without covering
 
 /** A driver's ride and a passenger's offer on it: the two phones of one negotiation. */
 async function negotiation(request: APIRequestContext) {
-  const driver = await registerUser(request, 'Hector', 'cty_caracas');
-  const vehicle = await apiPost<{ id: string }>(request, driver, '/api/users/me/vehicles', {
-    kind: 'car',
-    brand: 'Chevrolet',
-    model: 'Aveo',
-    year: 2012,
-    plate: 'AC345BD',
-    color: 'Rojo',
-    seats: 4,
-  });
-  const listing = await apiPost<{ id: string }>(request, driver, '/api/listings', {
-    kind: 'ride_trip',
-    originCityId: 'cty_caracas',
-    destinationCityId: 'cty_valencia',
-    departureAt: new Date(Date.now() + 86_400_000).toISOString(),
-    askingPrice: 15,
-    vehicleId: vehicle.id,
-    seats: 3,
-  });
+  const { driver, listingId } = await driverWithRide(request, 'Hector');
   const passenger = await registerUser(request, 'Ana', 'cty_caracas');
   const { id } = await apiPost<{ id: string }>(request, passenger, '/api/negotiations', {
-    listingId: listing.id,
+    listingId,
     amount: 12,
     seats: 1,
   });

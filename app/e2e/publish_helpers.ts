@@ -132,3 +132,30 @@ export async function chooseFirstPoint(page: Page): Promise<string> {
 export async function expectSnack(page: Page, text: string): Promise<void> {
   await expect(page.getByText(text, { exact: true })).toBeVisible();
 }
+
+/** A new driver with a car and a ride from Caracas to Valencia tomorrow at $15 a seat. */
+export async function driverWithRide(
+  request: APIRequestContext,
+  name: string,
+): Promise<{ driver: TestSession; listingId: string }> {
+  const driver = await registerUser(request, name, 'cty_caracas');
+  const vehicle = await apiPost<{ id: string }>(request, driver, '/api/users/me/vehicles', {
+    kind: 'car',
+    brand: 'Chevrolet',
+    model: 'Aveo',
+    year: 2012,
+    plate: 'AC345BD',
+    color: 'Rojo',
+    seats: 4,
+  });
+  const listing = await apiPost<{ id: string }>(request, driver, '/api/listings', {
+    kind: 'ride_trip',
+    originCityId: 'cty_caracas',
+    destinationCityId: 'cty_valencia',
+    departureAt: new Date(Date.now() + 86_400_000).toISOString(),
+    askingPrice: 15,
+    vehicleId: vehicle.id,
+    seats: 3,
+  });
+  return { driver, listingId: listing.id };
+}
