@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
+  apiGet,
   demo,
   DEMO_PASSWORD,
   openAs,
@@ -98,14 +99,22 @@ test('a new offer notification opens its negotiation', async ({ browser, baseURL
 });
 
 test("a listing author's card opens their public profile", async ({ browser, baseURL, request }) => {
-  const page = await openAs(browser, baseURL, await signIn(request, demo.hector));
+  const hector = await signIn(request, demo.hector);
+  // Other tests on this worker's server may complete deals of his, so the count is the server's.
+  const { completedDeals } = await apiGet<{ completedDeals: number }>(
+    request,
+    hector,
+    '/api/users/usr_demo_elias',
+  );
+  expect(completedDeals).toBeGreaterThanOrEqual(42);
+  const page = await openAs(browser, baseURL, hector);
   await openPath(page, '/publicacion/lst_demo_elias_valencia_caracas');
   await page.getByRole('button', { name: 'Elias Rondon' }).click();
   await page.waitForURL('**/usuario/usr_demo_elias');
   await expect(page.getByRole('heading', { name: 'Elias', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Elias Rondon' })).toBeVisible();
   // The trips he finished before, not only the deals kept since.
-  await expect(page.getByText('42', { exact: true })).toBeVisible();
+  await expect(page.getByText(String(completedDeals), { exact: true })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Vehiculos' })).toContainText('Toyota Corolla');
   await expect(page.getByRole('region', { name: 'Comentarios' })).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
