@@ -12,6 +12,8 @@ mkdirSync(reports, { recursive: true });
 let passed = 0;
 let failed = 0;
 let broken = false;
+// Names of what failed, repeated at the end so the last lines of a long log say what to look at.
+const failures = [];
 
 // A step that hangs (a browser that never answers) fails in time instead of holding CI past its limit.
 const STEP_LIMIT_MS = 20 * 60 * 1000;
@@ -41,13 +43,34 @@ function vitest(label, workspace, report = workspace, env = {}) {
       env: { ...process.env, ...env },
     },
   );
+  const before = failures.length;
   if (existsSync(out)) {
     const report = JSON.parse(readFileSync(out, 'utf8'));
     passed += report.numPassedTests;
     failed += report.numFailedTests;
-    if (!ok && report.numFailedTests === 0) failed += 1; // a file that failed to load
-  } else if (!ok) failed += 1;
+    for (const file of report.testResults ?? []) {
+      const where = file.name.replace(`${root}/`, '');
+      const tests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+      for (const t of tests) failures.push(`${label}: ${where} > ${t.fullName}`);
+      // A file that failed to load has no failed test of its own.
+      if (file.status === 'failed' && tests.length === 0) {
+        failed += 1;
+        failures.push(`${label}: ${where}: ${firstLine(file.message) || 'failed to run'}`);
+      }
+    }
+  }
+  if (!ok && failures.length === before) {
+    failed += 1;
+    failures.push(`${label}: ended with an error and no failed test in its report`);
+  }
   if (!ok) broken = true;
+}
+
+function firstLine(text) {
+  return String(text ?? '')
+    .split('\n')
+    .find((line) => line.trim())
+    ?.trim();
 }
 
 function countPlaywright(suites) {
@@ -55,7 +78,10 @@ function countPlaywright(suites) {
     for (const spec of suite.specs ?? []) {
       for (const t of spec.tests ?? []) {
         if (t.status === 'expected' || t.status === 'flaky') passed += 1;
-        else if (t.status !== 'skipped') failed += 1;
+        else if (t.status !== 'skipped') {
+          failed += 1;
+          failures.push(`browser: ${spec.file}:${spec.line} > ${spec.title}`);
+        }
       }
     }
     countPlaywright(suite.suites);
@@ -68,12 +94,14 @@ const steps = {
     if (!run('lint', 'npm', ['run', 'lint'])) {
       broken = true;
       failed += 1;
+      failures.push('lint');
     }
   },
   typecheck: () => {
     if (!run('typecheck', 'npm', ['run', 'typecheck'])) {
       broken = true;
       failed += 1;
+      failures.push('typecheck');
     }
   },
   app: () => vitest('app: unit and component tests', 'app'),
@@ -91,6 +119,7 @@ const steps = {
     if (!run('build the app', 'npm', ['run', 'build', '--workspace', 'app'])) {
       broken = true;
       failed += 1;
+      failures.push('build the app');
       return;
     }
     const out = join(reports, 'e2e.json');
@@ -101,12 +130,16 @@ const steps = {
     if (existsSync(out)) countPlaywright(JSON.parse(readFileSync(out, 'utf8')).suites);
     if (!ok) {
       broken = true;
-      if (!existsSync(out)) failed += 1;
+      if (!existsSync(out)) {
+        failed += 1;
+        failures.push('browser: no report');
+      }
     }
   },
 };
 
 for (const [name, step] of Object.entries(steps)) if (!only || only === name) step();
 
+if (failures.length) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);
