@@ -1,4 +1,4 @@
-import { readDecimal } from '../../core/typed_numbers';
+import { maxOfferAmount, readDecimal } from '../../core/typed_numbers';
 import type { Negotiation } from '../../models/deals';
 import { ListingKind } from '../../models/listings';
 
@@ -11,9 +11,6 @@ export interface CounterOffer {
   cargoWeightKg?: number;
   message?: string;
 }
-
-/** The largest amount the server takes, in currency units. */
-export const MAX_AMOUNT = 1_000_000;
 
 const whole = (units: number) => units.toFixed(0);
 
@@ -30,9 +27,9 @@ export function amountValue(text: string): number {
   return readDecimal(text) ?? 0;
 }
 
-/** One unit up or down, within 0 and 100000, written whole. */
+/** One unit up or down, within 0 and the server's largest amount, written whole. */
 export function bump(text: string, step: number): string {
-  return whole(Math.min(100000, Math.max(0, amountValue(text) + step)));
+  return whole(Math.min(maxOfferAmount, Math.max(0, amountValue(text) + step)));
 }
 
 /**
@@ -49,7 +46,7 @@ export function midpoint(n: Negotiation): number | null {
 
 /** Something the server will take: at least one cent once rounded, and not beyond its maximum. */
 export function canPropose(value: number): boolean {
-  return toCents(value) >= 1 && value <= MAX_AMOUNT;
+  return toCents(value) >= 1 && value <= maxOfferAmount;
 }
 
 /** Who made the last offer, as the sheet names them. */
