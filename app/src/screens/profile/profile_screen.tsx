@@ -20,6 +20,7 @@ import {
 import { appVersion } from '../../core/config';
 import { Fmt } from '../../core/format';
 import { useNavigator, useShownAgain } from '../../core/navigation';
+import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
 import { colors } from '../../core/theme';
 import type { UserStats } from '../../models/account';
@@ -30,7 +31,7 @@ import { IconButton } from '../../widgets/common/button';
 import { confirmDialog } from '../../widgets/common/dialog';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { showSnack } from '../../widgets/common/snack';
-import { Avatar, LoadingView, Panel, RatingStars } from '../../widgets/common/views';
+import { Avatar, ErrorView, LoadingView, Panel, RatingStars } from '../../widgets/common/views';
 import { editGender, genderLabel } from '../../widgets/women_only';
 import styles from './profile_screen.module.css';
 
@@ -65,6 +66,14 @@ async function _confirmLogout(session: Session): Promise<void> {
   if (yes) await session.signOut();
 }
 
+/** No profile is known yet (an offline start on a device that kept none): it is asked for, with a retry. */
+function ProfileMissing({ session }: { session: Session }) {
+  const { loading, error, load } = useLoad(() => session.refreshProfile());
+  useEffect(() => void load(), [load]);
+  if (error) return <ErrorView message={error} onRetry={() => void load()} busy={loading} />;
+  return <LoadingView />;
+}
+
 export default function ProfileScreen() {
   const session = useSession();
   const navigator = useNavigator();
@@ -77,7 +86,7 @@ export default function ProfileScreen() {
   useShownAgain(() => void session.refreshStats());
 
   const user = session.user;
-  if (!user) return <LoadingView />;
+  if (!user) return <ProfileMissing session={session} />;
   const stats = session.stats;
   const open = (path: string) => () => void navigator.push(path);
   const tab = (path: string) => () => navigator.go(path);

@@ -179,6 +179,20 @@ describe('profile screen', () => {
     await vi.waitFor(() => expect(refreshStats).toHaveBeenCalledTimes(1));
     expect(refreshProfile).toHaveBeenCalledTimes(2);
   });
+
+  it('without a known profile, asks for it and offers a retry while it cannot be reached', async () => {
+    const session = signedIn({});
+    session.user = null;
+    const get = vi
+      .spyOn(Api.instance, 'get')
+      .mockRejectedValueOnce(new ApiException('No hay conexion con el servidor.'))
+      .mockResolvedValue({ id: 'u1', firstName: 'Elias', lastName: 'Rondon' });
+    mount(<ProfileScreen />, '/perfil', session);
+    await expect.element(page.getByText('No hay conexion con el servidor.')).toBeVisible();
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.element(row('Mis vehiculos')).toBeVisible();
+    expect(get.mock.calls.map((c) => c[0])).toEqual(['/api/auth/me', '/api/auth/me']);
+  });
 });
 
 const notification = (json: JsonMap) =>
