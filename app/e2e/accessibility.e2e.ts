@@ -28,33 +28,9 @@ interface Finding {
   targets: string[];
 }
 
-/**
- * Known findings still open, by rule, on the screens named: the tappable cards (listing, deal, offer,
- * notification and profile rows) are named by a short summary instead of their visible text, and the
- * deal card holds buttons inside its own. Mending them means reworking the shared tappable panel.
- */
-const known: Record<string, string[]> = {
-  'label-content-name-mismatch': [
-    '/inicio',
-    '/buscar',
-    '/publicacion',
-    '/ofertas',
-    '/viajes',
-    '/acuerdo',
-    '/perfil',
-    '/notificaciones',
-  ],
-  'nested-interactive': ['/acuerdo'],
-};
-
-const isKnown = (path: string, rule: string) =>
-  (known[rule] ?? []).some(
-    (screen) => path === screen || path.startsWith(`${screen}/`) || path.startsWith(`${screen}?`),
-  );
-
-async function seriousFindings(page: Page, path: string): Promise<Finding[]> {
+async function seriousFindings(page: Page): Promise<Finding[]> {
   await page.addScriptTag({ content: axe.source });
-  const findings = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     const result = await window.axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -65,7 +41,6 @@ async function seriousFindings(page: Page, path: string): Promise<Finding[]> {
         targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
       }));
   });
-  return findings.filter((f) => !isKnown(path, f.id));
 }
 
 declare global {
@@ -100,7 +75,7 @@ test('the entry screens have no serious accessibility finding', async ({ page })
     ['/login', /./],
   ] as const) {
     await open(page, path, ready);
-    expect(await seriousFindings(page, path), path).toEqual([]);
+    expect(await seriousFindings(page), path).toEqual([]);
   }
 });
 
@@ -132,7 +107,7 @@ test('the signed-in screens have no serious accessibility finding', async ({ pag
   const found: Record<string, Finding[]> = {};
   for (const [path, ready] of screens) {
     await open(page, path, ready, client);
-    const findings = await seriousFindings(page, path);
+    const findings = await seriousFindings(page);
     if (findings.length) found[path] = findings;
   }
   expect(found).toEqual({});

@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { page, type Locator } from 'vitest/browser';
 import {
   NavigatorContext,
   PageContext,
@@ -58,4 +59,14 @@ export async function resetScreens(): Promise<void> {
   await closeSheets();
   vi.restoreAllMocks();
   cleanup();
+}
+
+/**
+ * The tappable card whose button is named `name`, once it is shown: the button lies empty over the
+ * card, so what the card shows is read from the card around it.
+ */
+export async function card(name: string | RegExp): Promise<Locator> {
+  const button = await page.getByRole('button', { name }).findElement();
+  if (!button.parentElement) throw new Error(`The button ${String(name)} is in no card`);
+  return page.elementLocator(button.parentElement);
 }

@@ -130,7 +130,11 @@ describe('ListingCard', () => {
     const card = page.getByRole('button', { name: 'Valencia a Caracas' });
     await expect.element(card).toBeVisible();
     await expect.element(page.getByText('negociable')).toBeVisible();
-    await userEvent.click(page.getByText('Terminal La Bandera'));
+    // A tap where the text is lands on the card's one button, which lies over the whole card.
+    const text = page.getByText('Terminal La Bandera').element().getBoundingClientRect();
+    const spot = document.elementFromPoint(text.x + text.width / 2, text.y + text.height / 2);
+    expect(spot).toBe(card.element());
+    await userEvent.click(page.getByText('Terminal La Bandera'), { force: true });
     expect(taps).toBe(1);
     expect(document.body.textContent).not.toMatch(/Hasta \d/);
   });

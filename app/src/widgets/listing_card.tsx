@@ -29,8 +29,10 @@ export interface ListingCardProps {
 /** The one summary of a listing, in every list of listings. */
 export function ListingCard({ listing, onTap, showAuthor = false }: ListingCardProps) {
   const item = listing.isFreight && listing.itemTitle !== null;
+  // Named by what the header shows first, then where it goes.
+  const label = [showAuthor ? listing.author.firstName : '', listing.headline].filter(Boolean).join(', ');
   return (
-    <Panel padding={14} onTap={onTap} label={onTap ? listing.headline : undefined}>
+    <Panel padding={14} onTap={onTap} label={onTap ? label : undefined}>
       <div className={styles.header}>
         {showAuthor ? (
           <div className={styles.author}>

@@ -59,7 +59,7 @@ export function CounterpartCard({
 }) {
   const other = deal.other;
   return (
-    <Panel onTap={onOpen} label={`Perfil de ${other.fullName}`}>
+    <Panel onTap={onOpen} label={`${other.fullName}, ver perfil`}>
       <div className={styles.row}>
         <Avatar user={other} size={50} showBadge />
         <div className={styles.grow}>
@@ -68,8 +68,7 @@ export function CounterpartCard({
           <span className={styles.muted}>{deal.iAmDriver ? 'Tu pasajero' : 'Tu conductor'}</span>
         </div>
       </div>
-      {/* The buttons act on their own; the card behind them opens the profile. */}
-      <div className={styles.twoButtons} onClick={(e) => e.stopPropagation()}>
+      <div className={styles.twoButtons}>
         <Button variant="outlined" icon={<MdChatBubbleOutline />} onClick={onChat}>
           Chat
         </Button>

@@ -178,7 +178,7 @@ describe('the cards', () => {
     const navigator = mount();
     await page.getByRole('button', { name: 'Chat' }).click();
     expect(navigator.push).toHaveBeenLastCalledWith('/negociacion/neg_1');
-    await page.getByRole('button', { name: 'Perfil de Ana Rios' }).click();
+    await page.getByRole('button', { name: 'Ana Rios, ver perfil' }).click();
     expect(navigator.push).toHaveBeenLastCalledWith('/usuario/usr%2Fana%3Fx');
     expect(navigator.push).toHaveBeenCalledTimes(2);
   });

@@ -158,7 +158,7 @@ describe('listing detail cards', () => {
     show({ author: { ...author, id: 'usr_me' } });
     await expect.element(page.getByText('Tu publicacion')).toBeVisible();
     expect(document.querySelector('[aria-label="Reportar"]')).toBeNull();
-    expect(document.querySelector('[role=button][aria-label="Ana Rios"]')).toBeNull();
+    expect(document.querySelector('button[aria-label="Ana Rios"]')).toBeNull();
   });
 
   it('shows no seat left in red and the author card as a link for others', async () => {

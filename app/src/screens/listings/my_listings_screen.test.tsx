@@ -7,7 +7,7 @@ import { Negotiation } from '../../models/deals';
 import { Listing } from '../../models/listings';
 import { ListingsRepo } from '../../state/listings_repo';
 import { NegotiationsRepo } from '../../state/negotiations_repo';
-import { renderPage, resetScreens } from '../../test/screens';
+import { card, renderPage, resetScreens } from '../../test/screens';
 import MyListingsScreen from './my_listings_screen';
 
 function mount(listings: Listing[]) {
@@ -74,9 +74,9 @@ describe('my listings', () => {
     const push = mount([listing('Caracas', 2)]);
     await page.getByRole('button', { name: '2 personas te ofertaron' }).click();
     const luis = page.getByRole('button', { name: 'Luis' });
-    await expect.element(luis).toHaveTextContent(/\$25.*Cerrado/);
-    expect(getComputedStyle(luis.element()).borderColor).toBe('rgb(22, 163, 74)');
-    await expect.element(page.getByRole('button', { name: 'Marta' })).toHaveTextContent(/--.*Ver/);
+    await expect.element(await card('Luis')).toHaveTextContent(/\$25.*Cerrado/);
+    expect(getComputedStyle((await card('Luis')).element()).borderColor).toBe('rgb(22, 163, 74)');
+    await expect.element(await card('Marta')).toHaveTextContent(/--.*Ver/);
     await page.getByRole('button', { name: 'Marta' }).click();
     expect(push).toHaveBeenCalledWith('/negociacion/neg_2');
     expect(byListing).toHaveBeenCalledWith('Caracas');
@@ -99,7 +99,7 @@ describe('my listings', () => {
     mount([listing('Caracas', 1, status)]);
     await expect.element(page.getByText(label)).toBeVisible();
     await page.getByRole('button', { name: '1 persona te hizo una oferta' }).click();
-    await expect.element(page.getByRole('button', { name: 'Luis' })).toHaveTextContent(/Cerrado/);
+    await expect.element(await card('Luis')).toHaveTextContent(/Cerrado/);
   });
 
   it('an open listing shows no status; a rejected negotiation on it shows as closed', async () => {
@@ -109,8 +109,8 @@ describe('my listings', () => {
     ]);
     mount([listing('Caracas', 2)]);
     await page.getByRole('button', { name: '2 personas te ofertaron' }).click();
-    await expect.element(page.getByRole('button', { name: 'Luis' })).toHaveTextContent(/Cerrado/);
-    await expect.element(page.getByRole('button', { name: 'Marta' })).toHaveTextContent(/Ver/);
+    await expect.element(await card('Luis')).toHaveTextContent(/Cerrado/);
+    await expect.element(await card('Marta')).toHaveTextContent(/Ver/);
     await expect.element(page.getByText('Cancelada')).not.toBeInTheDocument();
   });
 

@@ -50,7 +50,7 @@ function show() {
 
 /** Scrolls the result list by `by` pixels, or to its end. */
 function scrollList(by?: number) {
-  const card = document.querySelector('[role=button][aria-label^="Valencia a"]');
+  const card = document.querySelector('button[aria-label^="Valencia a"]');
   let el = card?.parentElement ?? null;
   while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
   act(() => {
@@ -103,7 +103,7 @@ describe('SearchScreen', () => {
     await expect.element(page.getByText('1 resultado', { exact: true })).toBeVisible();
     await act(async () => calls[1]?.answer({ items: listings(20, 20), hasMore: false, total: 40 }));
 
-    expect(document.querySelectorAll('[role=button][aria-label^="Valencia a"]')).toHaveLength(1);
+    expect(document.querySelectorAll('button[aria-label^="Valencia a"]')).toHaveLength(1);
     await expect.element(page.getByRole('button', { name: 'Valencia a Destino 100' })).toBeVisible();
   });
 

@@ -9,7 +9,7 @@ import { Negotiation } from '../../models/deals';
 import type { JsonMap } from '../../models/readers';
 import { NegotiationsRepo } from '../../state/negotiations_repo';
 import { Session } from '../../state/session';
-import { renderPage, resetScreens } from '../../test/screens';
+import { card, renderPage, resetScreens } from '../../test/screens';
 import OffersScreen, { statusPill } from './offers_screen';
 
 const repo = NegotiationsRepo.instance;
@@ -65,7 +65,7 @@ describe('offers tiles', () => {
     const n = tile('Ana', json);
     expect(statusPill(Negotiation.fromJson(n)).label).toBe(pill);
     mount([n]);
-    const row = page.getByRole('button', { name: `Ana, ${pill}` });
+    const row = await card(`Ana, ${pill}`);
     await expect.element(row).toBeVisible();
     expect(getComputedStyle(row.element()).borderTopColor).toBe(border);
   });
@@ -77,13 +77,11 @@ describe('offers tiles', () => {
       tile('Carla'),
     ]);
     await expect.element(received()).toHaveTextContent('Me ofrecieron2');
-    await expect.element(page.getByRole('button', { name: /^Ana/ })).toHaveTextContent(/Ana3 sin leer|Ana3/);
-    const beto = page.getByRole('button', { name: /^Beto/ });
+    await expect.element(await card(/^Ana/)).toHaveTextContent(/Ana3 sin leer|Ana3/);
+    const beto = await card(/^Beto/);
     await expect.element(beto).toHaveTextContent(/Publicacion/);
     await expect.element(beto).toHaveTextContent(/Precio pedido--/);
-    await expect
-      .element(page.getByRole('button', { name: /^Carla/ }))
-      .toHaveTextContent(/Caracas a Valencia.*Pide \$15\$12/);
+    await expect.element(await card(/^Carla/)).toHaveTextContent(/Caracas a Valencia.*Pide \$15\$12/);
   });
 
   it('opens the negotiation of a tile', async () => {

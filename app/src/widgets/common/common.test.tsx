@@ -13,7 +13,7 @@ import { PullToRefresh } from './pull_to_refresh';
 import { showSheet } from './sheet';
 import { hideSnack, showSnack, SnackHost } from './snack';
 import { filterText, TextField } from './text_field';
-import { Avatar, EmptyView, PriceTag, RatingStars } from './views';
+import { Avatar, EmptyView, Panel, PriceTag, RatingStars } from './views';
 
 function Host() {
   return (
@@ -368,6 +368,61 @@ describe('shared views', () => {
     const { container } = render(<PriceTag cents={2500} currency="USD" {...props} />);
     const parts = [...container.firstElementChild!.children].map((c) => c.textContent);
     expect(parts.join(' · ')).toBe(text);
+  });
+});
+
+describe('tappable panel', () => {
+  function TappableCard({ onTap, onChat }: { onTap: () => void; onChat: () => void }) {
+    return (
+      <Panel onTap={onTap} label="Ana Rios, ver perfil">
+        <b>Ana Rios</b>
+        <span style={{ position: 'relative' }}>Tu conductor</span>
+        <Button onClick={onChat}>Chat</Button>
+      </Panel>
+    );
+  }
+
+  it("is one button over the whole card, with the card's own buttons beside it and above it", async () => {
+    const onTap = vi.fn();
+    const onChat = vi.fn();
+    render(<TappableCard onTap={onTap} onChat={onChat} />);
+    const cover = page.getByRole('button', { name: 'Ana Rios, ver perfil' });
+    await expect.element(cover).toBeVisible();
+    // The card's text is readable text, not hidden inside the button; nothing interactive is nested.
+    expect(cover.element().childElementCount).toBe(0);
+    const chat = page.getByRole('button', { name: 'Chat' });
+    expect(cover.element().contains(chat.element())).toBe(false);
+    // Taps on the text (a positioned bit too) reach the card's button; a tap on Chat only chats.
+    for (const text of ['Ana Rios', 'Tu conductor']) {
+      const box = page.getByText(text).element().getBoundingClientRect();
+      expect(document.elementFromPoint(box.x + 2, box.y + box.height / 2)).toBe(cover.element());
+    }
+    expect(cover.element().getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+    await chat.click();
+    expect([onChat.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 0]);
+    await userEvent.click(page.getByText('Ana Rios'), { force: true });
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens from the keyboard and rings the whole card while its button has the focus', async () => {
+    const onTap = vi.fn();
+    render(<TappableCard onTap={onTap} onChat={() => undefined} />);
+    const cover = page.getByRole('button', { name: 'Ana Rios, ver perfil' });
+    const card = cover.element().parentElement!;
+    await userEvent.tab();
+    expect(document.activeElement).toBe(cover.element());
+    expect(getComputedStyle(card).outlineStyle).toBe('solid');
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    expect(onTap).toHaveBeenCalledTimes(2);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(page.getByRole('button', { name: 'Chat' }).element());
+    expect(getComputedStyle(card).outlineStyle).toBe('none');
+  });
+
+  it('is a plain container when nothing happens on a tap', () => {
+    const { container } = render(<Panel label="Nada">Texto</Panel>);
+    expect(container.querySelector('button')).toBeNull();
   });
 });
 

@@ -38,6 +38,7 @@ export function Avatar({
       {showBadge && user?.idVerified && (
         <span
           className={styles.verified}
+          role="img"
           aria-label="Verificado"
           style={{ fontSize: rem(Math.max(12, size * 0.32)) }}
         >
@@ -234,9 +235,15 @@ export interface PanelProps {
   color?: string;
   border?: string;
   className?: string;
+  /** The tappable card's name: begins with (or holds) its visible title, as voice control reads it. */
   label?: string;
 }
 
+/**
+ * A card. A tappable one holds one real button spread over the whole card, beside its content and
+ * not around it: the content stays readable text, and buttons inside the card sit above it instead
+ * of inside another button.
+ */
 export function Panel({
   children,
   padding = 16,
@@ -252,27 +259,9 @@ export function Panel({
     border,
   };
   const cls = [styles.panel, onTap ? styles.tappable : '', className ?? ''].join(' ');
-  if (onTap)
-    return (
-      <div
-        role="button"
-        tabIndex={0}
-        aria-label={label}
-        className={cls}
-        style={style}
-        onClick={onTap}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onTap();
-          }
-        }}
-      >
-        {children}
-      </div>
-    );
   return (
     <div className={cls} style={style}>
+      {onTap && <button type="button" className={styles.cover} aria-label={label} onClick={onTap} />}
       {children}
     </div>
   );
