@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   apiPost,
+  card,
   driverWithRide,
   expectSnack,
   openAs,
@@ -51,7 +52,7 @@ test('a passenger and a driver haggle live until the passenger accepts', async (
   await expect(offersTab(driver)).toContainText('1');
   await offersTab(driver).click();
   await expect(driver.getByRole('tab', { name: /Me ofrecieron/ })).toContainText('1');
-  const tile = driver.getByRole('button', { name: 'Marta, Te toca responder' });
+  const tile = card(driver, 'Marta, Te toca responder');
   await expect(tile).toContainText('$12');
   await expect(tile).toContainText('Pide $15');
   await tile.click();

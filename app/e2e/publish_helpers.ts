@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 
 // Sign-in, navigation and sheet steps shared by the publishing, offer, detail and vehicle tests.
 
@@ -22,6 +22,10 @@ async function data<T>(response: Awaited<ReturnType<APIRequestContext['get']>>):
   if (!body.ok) throw new Error(`${response.url()}: ${body.error?.message}`);
   return body.data;
 }
+
+/** A tappable card by its button's name: the button lies empty over the card, so what it shows is the card's. */
+export const card = (scope: Page | Locator, name: string | RegExp): Locator =>
+  scope.getByRole('button', { name }).locator('..');
 
 export async function signIn(request: APIRequestContext, phone: string): Promise<TestSession> {
   return data(await request.post('/api/auth/login', { data: { phone, password: DEMO_PASSWORD } }));

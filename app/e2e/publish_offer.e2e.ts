@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import {
   apiGet,
+  card,
   chooseCity,
   chooseFirstPoint,
   demo,
@@ -88,7 +89,7 @@ test('a driver publishes a ride, a passenger offers for two seats, the driver se
   await passenger.getByRole('button', { name: 'Buscar conductor' }).click();
   // The home tab lists the new ride among the soonest too: look for it once the results have replaced that tab.
   await expect(passenger.getByRole('heading', { name: 'Viajes', exact: true })).toBeVisible();
-  await passenger.getByRole('button', { name: 'Caracas a Merida' }).filter({ hasText: 'Teodoro' }).click();
+  await passenger.getByRole('button', { name: 'Teodoro, Caracas a Merida' }).click();
   await expect(passenger.getByRole('heading', { name: 'Detalle del viaje' })).toBeVisible();
   await passenger.getByRole('button', { name: 'Ofrecer mi precio por un puesto' }).click();
   const offerSheet = passenger.locator('dialog[open]');
@@ -115,7 +116,7 @@ test('a driver publishes a ride, a passenger offers for two seats, the driver se
   await driver.getByRole('button', { name: 'Ver ofertas' }).click();
   await expect(driver.getByRole('heading', { name: 'Mis publicaciones' })).toBeVisible();
   await driver.getByRole('button', { name: '1 persona te hizo una oferta' }).click();
-  const row = driver.getByRole('button', { name: 'Lucia' });
+  const row = card(driver, 'Lucia');
   await expect(row).toContainText('$30');
   await expect(row).toContainText('Ver');
   await row.click();

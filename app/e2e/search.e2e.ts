@@ -46,7 +46,7 @@ test('home to search with both cities, switching kind and clearing a city', asyn
   // A tap on a result opens its detail.
   await searched(page, () => page.getByRole('radio', { name: 'Conductores' }).click());
   await page
-    .getByRole('button', { name: /^Valencia a / })
+    .getByRole('button', { name: /, Valencia a / })
     .first()
     .click();
   await expect(page).toHaveURL(/\/publicacion\/lst_/);
