@@ -81,7 +81,8 @@ describe('live connections', () => {
 
   it('ends a connection when its access token expires', async () => {
     const user = await createUser(t.app);
-    const shortLived = await signAccessToken(testConfig().tokenSecret, user.id, 1);
+    // Expiry is counted in whole seconds from the current one: a 1 s token may be spent before it connects.
+    const shortLived = await signAccessToken(testConfig().tokenSecret, user.id, 3);
     const socket = await socketOf(shortLived);
     const reason = await new Promise<string>((resolve) => socket.once('disconnect', resolve));
     expect(reason).toBe('io server disconnect');
