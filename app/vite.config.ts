@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
@@ -77,8 +78,56 @@ function precompress(): Plugin {
   };
 }
 
+const iconImport = /import\s*\{([^}]*)\}\s*from\s*'react-icons\/(\w+)';?/g;
+
+/**
+ * A module's icon imports replaced by copies of those icons' code, taken from `readSet` (a set's
+ * module). The package keeps a set's thousands of icons in one module, and with it every icon of the
+ * app went into the first download; a copy travels with the code that draws it.
+ */
+export function inlineIcons(code: string, readSet: (set: string) => string): string {
+  let found = false;
+  const out = code.replace(iconImport, (_, names: string, set: string) => {
+    found = true;
+    const source = readSet(set);
+    return names
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean)
+      .map((name) => {
+        const [icon = '', local = icon] = name.split(/\s+as\s+/);
+        const start = source.indexOf(`export function ${icon} (`);
+        if (start < 0) throw new Error(`react-icons/${set} has no icon ${icon}`);
+        const body = source.slice(source.indexOf('{', start), source.indexOf('\n};', start) + 2);
+        return `function ${local}(props) ${body.replace('GenIcon(', '__GenIcon(')}`;
+      })
+      .join('\n');
+  });
+  return found ? `import { GenIcon as __GenIcon } from 'react-icons/lib';\n${out}` : code;
+}
+
+function iconsWithTheirCode(): Plugin {
+  const require = createRequire(import.meta.url);
+  const sets = new Map<string, string>();
+  const readSet = (set: string) => {
+    if (!sets.has(set))
+      sets.set(set, readFileSync(require.resolve(`react-icons/${set}`).replace(/\.js$/, '.mjs'), 'utf8'));
+    return sets.get(set) ?? '';
+  };
+  return {
+    name: 'morzi-inline-icons',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.tsx?$/.test(id) || !code.includes("'react-icons/")) return;
+      return { code: inlineIcons(code, readSet), map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
+    iconsWithTheirCode(),
     react(),
     precompress(),
     brandIcons(),

@@ -6,14 +6,15 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-900.css';
 import './core/theme.css';
+import { afterFirstScreen, holdUntilFirstScreen } from './core/first_screen';
 import { Fmt } from './core/format';
 import { prepareDevice } from './platform/device';
-import { MorziApp, prefetchMainScreens, preloadFirstScreens } from './router';
+import { MorziApp, prefetchMainScreens, preloadFirstScreen } from './router';
 import { Session } from './state/session';
 
 /** Start-up: the platform, then the app root at the splash, then the session decides where to go. */
 async function main(): Promise<void> {
-  preloadFirstScreens();
+  const opened = window.location.pathname;
   Fmt.init();
   await prepareDevice();
   const session = new Session();
@@ -24,15 +25,17 @@ async function main(): Promise<void> {
       <MorziApp session={session} />
     </StrictMode>,
   );
-  await session.bootstrap();
-  prefetchMainScreens();
+  // Only the screen it leads to is fetched meanwhile; the others once that one is up.
+  await session.bootstrap((stored) => preloadFirstScreen(opened, stored));
 }
+
+holdUntilFirstScreen();
+void main();
+void afterFirstScreen().then(prefetchMainScreens);
 
 // The service worker and its update prompt come after the first screen, never before it. The
 // phone apps carry their pages inside, so a worker there would only serve an installed update stale.
-window.addEventListener('load', () => {
+void afterFirstScreen().then(() => {
   if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
   void import('./core/app_update').then((m) => m.startAppUpdates());
 });
-
-void main();

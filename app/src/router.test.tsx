@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import './core/theme.css';
 import { usePageShown, useShownAgain, type Navigator } from './core/navigation';
-import { buildRouter, MorziApp, redirectFor, routes } from './router';
+import { buildRouter, firstScreenPath, MorziApp, redirectFor, routes } from './router';
 import { tabIndex } from './screens/home/shell';
 import { AuthStatus, Session } from './state/session';
 import { showSheet } from './widgets/common/sheet';
@@ -28,6 +28,19 @@ describe('redirect rule', () => {
     [AuthStatus.signedOut, '/register?from=x', undefined],
   ])('%s at %s goes to %s', (status, location, target) => {
     expect(redirectFor(status, location)).toBe(target);
+  });
+});
+
+describe('the one screen start-up fetches ahead', () => {
+  it.each([
+    ['/', false, '/onboarding'],
+    ['/', true, '/inicio'],
+    ['/login', false, '/login'],
+    ['/login', true, '/inicio'],
+    ['/publicacion/abc?x=1', true, '/publicacion/abc'],
+    ['/publicacion/abc', false, '/onboarding'],
+  ])('%s with a stored session %s: %s', (location, signedIn, path) => {
+    expect(firstScreenPath(location, signedIn)).toBe(path);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   usePageShown,
   type Entry,
 } from './core/navigation';
+import { firstScreenShown } from './core/first_screen';
 import { followAppLinks } from './platform/app_links';
 import { onBackButton } from './platform/device';
 import { AppShell, tabPaths } from './screens/home/shell';
@@ -85,9 +86,19 @@ export const routes: Record<string, Screen> = {
 
 const patterns = Object.keys(routes);
 
-/** Fetches the code of both possible first screens while start-up decides between them. */
-export function preloadFirstScreens(): void {
-  for (const path of ['/onboarding', '/inicio']) void routes[path]?.preload?.();
+/**
+ * Fetches the code of the one screen start-up is going to show (`location` as opened, with or
+ * without a stored session) while the session is still being checked with the server.
+ */
+export function preloadFirstScreen(location: string, signedIn: boolean): void {
+  void screenFor(firstScreenPath(location, signedIn)).preload?.();
+}
+
+/** The path start-up shows for `location`, with or without a session. */
+export function firstScreenPath(location: string, signedIn: boolean): string {
+  const path = location.split(/[?#]/)[0] || '/';
+  const start = path === '/' ? '/splash' : path;
+  return redirectFor(signedIn ? AuthStatus.signedIn : AuthStatus.signedOut, start) ?? start;
 }
 
 /** The screens most people open next, in the order they are likely to. */
@@ -168,6 +179,10 @@ function screenFor(location: string): Screen {
 function PageSlot({ entry, top, slide }: { entry: Entry; top: boolean; slide: boolean }) {
   const tab = shellTab(entry.location);
   const Screen = screenFor(entry.location);
+  // Runs once the page's code has arrived and it is on screen: never for the waiting splash.
+  useEffect(() => {
+    if (!entry.location.startsWith('/splash')) firstScreenShown();
+  }, [entry.location]);
   return (
     <div
       className={[styles.page, slide ? styles.slide : ''].join(' ')}

@@ -94,6 +94,20 @@ describe('dates', () => {
     expect(Fmt.departure(at)).toBe(text);
   });
 
+  it.each<[Date, string]>([
+    [new Date(2025, 5, 11, 9, 0), 'mié 11 jun'],
+    [new Date(2025, 5, 14, 23, 59), 'sáb 14 jun'],
+    [new Date(2025, 11, 21, 0, 0), 'dom 21 dic'],
+  ])('day(%s) is %j', (at, text) => {
+    expect(Fmt.day(at)).toBe(text);
+  });
+
+  it('counts calendar days across a year end, and writes noon and midnight as 12', () => {
+    vi.setSystemTime(new Date(2025, 11, 31, 23, 30));
+    expect(Fmt.departure(new Date(2026, 0, 1, 0, 0))).toBe('Manana 12:00 AM');
+    expect(Fmt.departure(new Date(2025, 11, 31, 12, 0))).toBe('Hoy 12:00 PM');
+  });
+
   it('writes the time and the full date with Spanish symbols', () => {
     const at = new Date(2025, 8, 6, 20, 0);
     expect([Fmt.time(at), Fmt.full(at)]).toEqual(['8:00 PM', '6 sep 2025, 8:00 PM']);

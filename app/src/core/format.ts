@@ -1,6 +1,3 @@
-import { differenceInCalendarDays, format } from 'date-fns';
-import { es } from 'date-fns/locale/es';
-
 // Points as decimal separator and no thousands separator, everywhere.
 
 /** Whole numbers with halves away from zero (Math.round sends -2.5 to -2). */
@@ -67,9 +64,24 @@ const productCategories: Record<string, string> = {
   deportes: 'Deportes',
 };
 
-const time = (at: Date): string => format(at, 'h:mm a', { locale: es });
-const day = (at: Date): string => format(at, 'EEE d MMM', { locale: es });
-const full = (at: Date): string => format(at, 'd MMM y, h:mm a', { locale: es });
+// Written here rather than with a date library's locale, which would weigh on every first screen.
+const months = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+const weekdays = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+
+/** "8:05 PM" */
+const time = (at: Date): string =>
+  `${at.getHours() % 12 || 12}:${String(at.getMinutes()).padStart(2, '0')} ${at.getHours() < 12 ? 'AM' : 'PM'}`;
+/** "lun 22 dic" */
+const day = (at: Date): string => `${weekdays[at.getDay()]} ${at.getDate()} ${months[at.getMonth()]}`;
+/** "22 dic 2025, 8:05 PM" */
+const full = (at: Date): string =>
+  `${at.getDate()} ${months[at.getMonth()]} ${at.getFullYear()}, ${time(at)}`;
+
+/** Local calendar days from `b` to `a`, whatever the hours. */
+function calendarDays(a: Date, b: Date): number {
+  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((utc(a) - utc(b)) / 86_400_000);
+}
 
 function spanishPhrases() {
   return {
@@ -156,7 +168,7 @@ export const Fmt = {
 
   departure(at: Date | null | undefined): string {
     if (!at) return 'Horario flexible';
-    const days = differenceInCalendarDays(at, new Date());
+    const days = calendarDays(at, new Date());
     if (days === 0) return `Hoy ${time(at)}`;
     if (days === 1) return `Manana ${time(at)}`;
     if (days === -1) return `Ayer ${time(at)}`;

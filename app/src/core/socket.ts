@@ -9,6 +9,7 @@ import {
 } from '@morzi/protocol';
 import { Api, ApiConfig } from './api';
 import { EventStream, type Subscription } from './events';
+import { afterFirstScreen } from './first_screen';
 import { isJsonMap } from '../models/readers';
 
 export type { Subscription } from './events';
@@ -31,8 +32,8 @@ type LiveSocket = Socket<ServerToClient, ClientToServer>;
 /** `off`: no connection wanted (signed out); `down`: wanted but lost, the client is trying again. */
 export type ChannelStatus = 'off' | 'connecting' | 'connected' | 'down';
 
-// Loaded on the first connect, after sign-in, so it never weighs on the first screen.
-const loadClient = () => import('socket.io-client');
+// Loaded on the first connect, after sign-in and once the first screen is up, so it never weighs on it.
+const loadClient = () => afterFirstScreen().then(() => import('socket.io-client'));
 
 /** The one client of the live channel. Subscriptions live on `events` and survive reconnections. */
 export class SocketService {

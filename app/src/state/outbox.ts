@@ -1,11 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { isNetworkFailure } from '../core/api';
+import { isNetworkFailure, NetworkFailure } from '../core/api';
 import { Connection } from '../core/connection';
 import { EventStream } from '../core/events';
 import { errorText } from '../core/use_load';
 import { storage, type KeyValueStore } from '../platform/storage';
-import { DealsRepo } from './deals_repo';
-import { NegotiationsRepo } from './negotiations_repo';
 
 /** A chat message waiting to be stored. */
 export interface QueuedMessage {
@@ -220,11 +218,20 @@ export class Outbox {
   }
 }
 
+/**
+ * The repositories' code comes with the first send, so start-up carries none of it; a download that
+ * fails is a lost connection, and the item waits for it like any other.
+ */
 function repoTransport(): OutboxTransport {
+  const arrived = <T>(chunk: Promise<T>) =>
+    chunk.catch(() => {
+      throw new NetworkFailure('Sin conexion');
+    });
   return {
-    sendMessage: (negotiationId, body, id) => NegotiationsRepo.instance.send(negotiationId, body, id),
-    setStatus: (dealId, status, code, note, id) =>
-      DealsRepo.instance.setStatus(dealId, status, code, note, id),
+    sendMessage: async (negotiationId, body, id) =>
+      (await arrived(import('./negotiations_repo'))).NegotiationsRepo.instance.send(negotiationId, body, id),
+    setStatus: async (dealId, status, code, note, id) =>
+      (await arrived(import('./deals_repo'))).DealsRepo.instance.setStatus(dealId, status, code, note, id),
   };
 }
 

@@ -68,10 +68,12 @@ export class Session {
     for (const listener of [...this.listeners]) listener();
   }
 
-  async bootstrap(): Promise<void> {
+  /** `onRestored` learns, before the server is asked, whether a session was stored. */
+  async bootstrap(onRestored?: (stored: boolean) => void): Promise<void> {
     const api = Api.instance;
     await ApiConfig.load();
     await api.restoreSession();
+    onRestored?.(api.accessToken !== null);
     api.onUnauthorized = () => void this.signOut();
     if (api.accessToken === null) {
       this.status = AuthStatus.signedOut;

@@ -25,11 +25,14 @@ import { CountBadge, countText } from '../../widgets/common/count_badge';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { EmptyView, ErrorView, LoadingView, Panel, SectionHeader } from '../../widgets/common/views';
 import { ListingCard } from '../../widgets/listing_card';
-import { pickCity } from '../../widgets/city_picker';
 import styles from './home_screen.module.css';
 import { colors } from '../../core/theme';
 
 type _Service = 'ride' | 'freight' | 'market';
+
+// The picker is not needed to show the home: its code comes with the first tap, or before it with
+// the screens fetched in the background.
+const pickCity = (title: string) => import('../../widgets/city_picker').then((m) => m.pickCity(title));
 
 const services: readonly {
   value: _Service;

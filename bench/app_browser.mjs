@@ -1,0 +1,141 @@
+/* global window, document, requestAnimationFrame, MutationObserver -- run inside the page */
+// What the app benchmarks share: the build, the real server serving it, the demo sign-in, the throttled
+// phone profile, the first screens and how the moment each is shown is noted.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const root = resolve(import.meta.dirname, '..');
+
+/** Builds the app unless `--no-build` was given; exits on a failed build. */
+export function buildApp() {
+  if (process.argv.includes('--no-build')) return;
+  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'ignore' });
+  if (build.status !== 0) {
+    console.error('build failed');
+    process.exit(1);
+  }
+}
+
+/** The server on a free port with a fresh embedded database and the demo data, serving the build. */
+export async function startServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'morzi-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk) => {
+      output += chunk;
+      const match = /listo en (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        done(match[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+  });
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The tokens of a demo account (Elias, a client with listings on his home). */
+export async function signIn(url, phone = '0412 100 0001') {
+  const answer = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: process.env.DEMO_PASSWORD || 'morzi123' }),
+  }).then((r) => r.json());
+  return [answer.data.accessToken, answer.data.refreshToken];
+}
+
+/** The first screens a user can use, each with the page opened and what shows it is up. */
+export const firstScreens = [
+  { name: 'introduction (new user)', path: '/', selector: '[data-slide]' },
+  { name: 'login', path: '/login', selector: 'input[type="password"]' },
+  { name: 'signed-in home', path: '/', selector: '[data-tab="/inicio"] h1', signedIn: true },
+];
+
+/** The signed-in home's listings: its cards are on screen. */
+export const homeListings = {
+  ...firstScreens[2],
+  name: 'signed-in home, listings',
+  selector: '[data-tab="/inicio"] section div[role="button"]',
+};
+
+/** A new context (empty cache, no service worker, so every load is cold) at phone size. */
+export async function newPhone(browser, tokens) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    locale: 'es-VE',
+    timezoneId: 'America/Caracas',
+  });
+  if (tokens)
+    await context.addInitScript(([access, refresh]) => {
+      localStorage.setItem('morzi.access', access);
+      localStorage.setItem('morzi.refresh', refresh);
+    }, tokens);
+  return context;
+}
+
+/** The throttled phone: 4x CPU slowdown and, unless `network` is false, 1.6 Mbit/s with 150 ms round trips. */
+export async function throttle(page, { network = true } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+/** Init script: notes in `window.__firstScreen` the frame in which `selector` first shows. */
+export function watchFirstScreen(selector) {
+  const seen = () => {
+    if (window.__firstScreen || !document.querySelector(selector)) return false;
+    requestAnimationFrame(() => (window.__firstScreen ??= performance.now()));
+    return true;
+  };
+  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, {
+    childList: true,
+    subtree: true,
+  });
+}
+
+/** Waits for the moment noted by `watchFirstScreen`, in ms from the start of navigation. */
+export async function firstScreenShown(page) {
+  await page.waitForFunction(() => window.__firstScreen, undefined, { timeout: 30_000, polling: 100 });
+  return page.evaluate(() => window.__firstScreen);
+}
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The machine is shared: every figure goes with the load it was taken under. */
+export const machineLoad = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ')}`;
