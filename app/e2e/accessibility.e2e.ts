@@ -102,6 +102,7 @@ test('the signed-in screens have no serious accessibility finding', async ({ pag
     [`/producto/${products[0]?.id}`, /./],
     ['/carrito', /./],
     ['/perfil', /./],
+    ['/usuario/usr_demo_elias', /./],
     ['/notificaciones', /./],
   ];
   const found: Record<string, Finding[]> = {};

@@ -66,7 +66,8 @@ export default function PublicProfileScreen() {
           )
         }
       />
-      <main className={styles.body}>
+      {/* Only text inside: focusable itself, so a keyboard can scroll a long list of reviews. */}
+      <main className={styles.body} tabIndex={0} aria-label={`Perfil de ${user.firstName}`}>
         <Header user={user} />
         {blockedByMe && (
           <p className={styles.blocked} role="status">
