@@ -73,6 +73,7 @@ test('the entry screens have no serious accessibility finding', async ({ page })
   for (const [path, ready] of [
     ['/onboarding', /./],
     ['/login', /./],
+    ['/register', /./],
   ] as const) {
     await open(page, path, ready);
     expect(await seriousFindings(page), path).toEqual([]);
@@ -104,6 +105,12 @@ test('the signed-in screens have no serious accessibility finding', async ({ pag
     ['/perfil', /./],
     ['/usuario/usr_demo_elias', /./],
     ['/notificaciones', /./],
+    ['/publicar', /./],
+    ['/mis-publicaciones', /./],
+    ['/checkout', /./],
+    ['/pedidos', /./],
+    ['/vehiculos', /./],
+    ['/ajustes', /./],
   ];
   const found: Record<string, Finding[]> = {};
   for (const [path, ready] of screens) {
