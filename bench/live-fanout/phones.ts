@@ -2,7 +2,7 @@
 // all on one event loop: each deal's driver connects to one server and its client to another (or the
 // same), both join the deal's room, and on 'go' every driver shares a point a second. The driver
 // and client of a deal are in this process, so a point's delay is read on one clock.
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 
 interface Party {
@@ -72,6 +72,11 @@ process.once('message', async (start: Start) => {
   send({ ready: true });
 
   process.once('message', async () => {
+    // How late this process's own loop ran: a phone too busy to read in time would look like a slow server.
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    loop.enable();
+    const cpuAtGo = process.cpuUsage();
+    const wallAtGo = performance.now();
     // Drivers spread over the second, as real phones are; each shares one point a second.
     await new Promise<void>((resolve) => {
       let finished = 0;
@@ -99,11 +104,15 @@ process.once('message', async (start: Start) => {
       });
     });
     await new Promise((r) => setTimeout(r, 2000));
+    loop.disable();
+    const cpu = process.cpuUsage(cpuAtGo);
+    const busy = (cpu.user + cpu.system) / 1000 / (performance.now() - wallAtGo);
+    const lagMs = loop.percentile(99) / 1e6;
     for (const p of pairs) {
       p.driver.close();
       p.client.close();
     }
     // Exit only once the figures are through: a large message takes a while on a busy machine.
-    process.send?.({ sent, latencies }, () => process.exit(0));
+    process.send?.({ sent, latencies, busy, lagMs }, () => process.exit(0));
   });
 });

@@ -4,9 +4,11 @@
 // and Redis with every driver on the first and every client on the second (when BENCH_PG and BENCH_REDIS
 // name a server to use; a fresh database is made there and dropped after). Prints the delivery latency
 // (p50, p99), the positions lost, and each server's CPU and memory. Budget: p99 up to 50 ms, none lost.
-// The phones run in a few child processes; everything stops by itself.
+// The phones run in a few child processes; everything stops by itself. Each child's open-file limit is
+// raised to the hard limit first; BENCH_PROFILE=folder writes each server's CPU profile of the measured
+// seconds there.
 //   npx tsx bench/live-fanout/run.ts [seconds=30] [deals=10000] [one|two|both=both]
-import { execSync, fork, type ChildProcess } from 'node:child_process';
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,9 +16,10 @@ import pg from 'pg';
 
 const seconds = Number(process.argv[2] ?? 30);
 const dealCount = Number(process.argv[3] ?? 10_000);
-// One process holds both sockets of every deal; where open files are capped lower, fewer deals fit.
-const openFiles = Number(execSync('ulimit -n', { shell: '/bin/sh' }).toString().trim()) || Infinity;
-const oneProcessDeals = Math.min(dealCount, Math.floor((openFiles - 200) / 2));
+// One process holds both sockets of every deal; where even the hard limit on open files is lower,
+// only as many deals as fit beside the server's own files are run.
+const hardLimit = execSync('ulimit -Hn', { shell: '/bin/sh' }).toString().trim();
+const openFiles = Math.min(Number(hardLimit) || Infinity, 1_048_576);
 const modes = process.argv[4] ?? 'both';
 const budgetP99Ms = 50;
 const phoneProcesses = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
@@ -31,18 +34,15 @@ interface Usage {
   cpuMs: number;
   rssMb: number;
   heapMb: number;
+  lagMs: number;
+  lagMaxMs: number;
 }
 
 const children: ChildProcess[] = [];
 function child(script: string, env: Record<string, string> = {}) {
-  const c = fork(join(here, script), [], {
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(script === 'server.ts' && process.env.BENCH_PROFILE
-        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-        : []),
-    ],
+  const raise = `ulimit -n ${openFiles}; exec "$0" "$@"`;
+  const args = ['-c', raise, process.execPath, '--import', 'tsx', join(here, script)];
+  const c = spawn('/bin/sh', args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -77,11 +77,15 @@ const usage = (server: ChildProcess) => {
 };
 
 async function run(label: string, env: Record<string, string>, split: boolean): Promise<boolean> {
-  const deals = split ? dealCount : oneProcessDeals;
-  if (deals < dealCount)
-    console.log(`${label}: ${deals} deals, as this machine allows ${openFiles} open files per process`);
-  const first = child('server.ts', { ...env, BENCH_SEED: '1', BENCH_DEALS: String(deals) });
-  const { url: driverUrl, parties } = await message<{ url: string; parties: Party[] }>(first);
+  const first = child('server.ts', { ...env, BENCH_SEED: '1', BENCH_DEALS: String(dealCount) });
+  const ready = await message<{ url: string; parties: Party[]; openFiles: number | null }>(first);
+  const driverUrl = ready.url;
+  const fit = split ? Infinity : Math.floor((openFiles - (ready.openFiles ?? 200) - 16) / 2);
+  const parties = ready.parties.slice(0, fit);
+  if (parties.length < dealCount)
+    console.log(
+      `${label}: ${parties.length} deals, as this machine allows ${openFiles} open files per process and the server holds ${ready.openFiles} before the phones`,
+    );
   const second = split ? child('server.ts', env) : null;
   const clientUrl = second ? (await message<{ url: string }>(second)).url : driverUrl;
   const servers = second ? [first, second] : [first];
@@ -102,7 +106,9 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   const before = await Promise.all(servers.map(usage));
   const wall = performance.now();
   for (const c of phones) c.send('go');
-  const results = await Promise.all(phones.map((c) => message<{ sent: number; latencies: number[] }>(c)));
+  const results = await Promise.all(
+    phones.map((c) => message<{ sent: number; latencies: number[]; busy: number; lagMs: number }>(c)),
+  );
   const elapsed = performance.now() - wall;
   const after = await Promise.all(servers.map(usage));
 
@@ -122,9 +128,13 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
     const cpu = ((after[i]!.cpuMs - before[i]!.cpuMs) / elapsed) * 100;
     const name = split ? (i === 0 ? 'drivers’ server' : 'clients’ server') : 'server';
     console.log(
-      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core, memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap`,
+      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core, memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap, loop late ${after[i]!.lagMs.toFixed(0)} ms p99, ${after[i]!.lagMaxMs.toFixed(0)} ms at worst`,
     );
   });
+  const busiest = results.reduce((a, r) => (r.busy > a.busy ? r : a));
+  console.log(
+    `${label}: busiest phones process ${(busiest.busy * 100).toFixed(0)} % of a core, its loop late up to ${busiest.lagMs.toFixed(0)} ms (p99)`,
+  );
   const within = p99 <= budgetP99Ms && lost === 0;
   console.log(`${label}: budget p99 up to ${budgetP99Ms} ms and none lost ${within ? 'OK' : 'OVER'}`);
   for (const s of servers) {

@@ -2,7 +2,11 @@
 // The seeding process (BENCH_SEED=1) adds the deals under way, each between its own driver and client,
 // and sends the parties' tokens to the parent over IPC; a second process (on the same PostgreSQL and
 // Redis) only serves. Each answers 'usage' with its CPU time and memory, and serves until disconnected.
-import { mkdtempSync } from 'node:fs';
+// With BENCH_PROFILE naming a folder, the seconds between the first and second 'usage' (the measured
+// ones) are CPU-profiled there.
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app';
@@ -31,21 +35,51 @@ const config = {
 const app = await buildApp(config, seeding ? { seed: (ctx) => seedDemo(ctx) } : {});
 const db = app.ctx.db;
 const cpuAtStart = process.cpuUsage();
-process.on('message', (m) => {
+// How late the server's loop ran while measured: time a point waits before it is even read.
+const loop = monitorEventLoopDelay({ resolution: 10 });
+const profileDir = process.env.BENCH_PROFILE;
+let profiler: Session | null = null;
+process.on('message', async (m) => {
   if (m !== 'usage') return;
+  const lagMs = loop.percentile(99) / 1e6;
+  const lagMaxMs = loop.max / 1e6;
+  loop.reset();
+  loop.enable();
+  if (profileDir && !profiler) {
+    profiler = new Session();
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+  } else if (profiler) {
+    const { profile } = await profiler.post('Profiler.stop');
+    writeFileSync(
+      join(profileDir!, `${seeding ? 'first' : 'second'}-${process.pid}.cpuprofile`),
+      JSON.stringify(profile),
+    );
+  }
   const cpu = process.cpuUsage(cpuAtStart);
   const memory = process.memoryUsage();
   process.send?.({
     cpuMs: (cpu.user + cpu.system) / 1000,
     rssMb: memory.rss / 2 ** 20,
     heapMb: memory.heapUsed / 2 ** 20,
+    lagMs,
+    lagMaxMs,
   });
 });
+// Files this process holds before any phone connects (Linux only).
+function openFiles() {
+  try {
+    return readdirSync('/proc/self/fd').length;
+  } catch {
+    return null;
+  }
+}
 process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 
 if (!seeding) {
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send?.({ url, parties: [] });
+  process.send?.({ url, parties: [], openFiles: openFiles() });
 } else {
   const [template] = await db.select().from(listings).limit(1);
   if (!template) throw new Error('the demo listings are missing');
@@ -112,5 +146,5 @@ if (!seeding) {
     })),
   );
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send?.({ url, parties });
+  process.send?.({ url, parties, openFiles: openFiles() });
 }

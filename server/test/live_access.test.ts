@@ -1,17 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Db } from '../src/db/client';
 import { Access, type DealParties } from '../src/live/access';
 
-/** A database that answers every deal lookup from a table and counts the lookups. */
+/** A database that answers every deal lookup from a table (the fields asked for) and counts the lookups. */
 function fakeDb(rows: Map<string, DealParties>) {
   const calls = { count: 0 };
   let answer: (() => void) | null = null;
   const db = {
-    select: () => ({
+    select: (fields: Record<string, unknown>) => ({
       from: () => ({
         where: () => {
           calls.count++;
-          const current = [...rows.values()];
+          const current = [...rows].map(([id, row]) => {
+            const all: Record<string, unknown> = { id, ...row };
+            return Object.fromEntries(Object.keys(fields).map((k) => [k, all[k]]));
+          });
           return new Promise((resolve) => {
             answer = () => resolve(current);
           }).then((r) => r);
@@ -57,25 +60,34 @@ describe('deal lookups for the live channel', () => {
     expect(calls.count).toBe(2);
   });
 
-  it('keeps a deal whose room has sockets, drops one left idle, and refreshes in the background', async () => {
+  it('keeps a deal whose room has sockets, drops one left idle, and refreshes kept ones together', async () => {
     let now = 0;
-    const rows = new Map([['d1', on]]);
+    const rows = new Map([
+      ['d1', on],
+      ['d3', on],
+    ]);
     const { db, calls, release } = fakeDb(rows);
-    const access = new Access(db, 60_000, 600_000, () => now);
-    for (const id of ['d1', 'd2']) {
+    const access = new Access(db, 60_000, 600_000, () => now, 30_000, 0);
+    for (const id of ['d1', 'd2', 'd3']) {
       const first = access.deal(id);
       await release();
       await first;
     }
     access.watch('d1', true);
+    access.watch('d3', true);
+    rows.set('d3', { ...on, status: 'delivered' });
     now = 700_000;
-    // Past the refresh age the kept answer comes at once while a new one is read behind it.
+    // Past the refresh age the kept answers come at once while both are read again in one query.
     expect(await access.deal('d1')).toEqual(on);
+    expect(await access.deal('d3')).toEqual(on);
+    await vi.waitFor(() => expect(calls.count).toBe(4));
     await release();
-    expect(calls.count).toBe(3);
+    await vi.waitFor(async () => expect(await access.deal('d3')).toMatchObject({ status: 'delivered' }));
+    expect(await access.deal('d1')).toEqual(on);
+    expect(calls.count).toBe(4);
     const again = access.deal('d2');
     await release();
     await again;
-    expect(calls.count).toBe(4);
+    expect(calls.count).toBe(5);
   });
 });

@@ -24,6 +24,7 @@ const defaultMessage = 'Demasiados intentos. Espera unos minutos e intenta de nu
  */
 export class RateLimiter {
   private readonly buckets = new Map<string, Bucket>();
+  private sweptAt = -Infinity;
 
   constructor(
     private readonly rule: RateLimitRule,
@@ -35,7 +36,9 @@ export class RateLimiter {
    * parallel requests is counted one by one before any of them does its work. */
   hit(key: string) {
     const now = this.now();
-    if (this.buckets.size > 10_000) this.sweep(now);
+    // At most once a window: past 10,000 live keys a sweep on every new window scanned them all each
+    // time, which at 20,000 phones took most of the process.
+    if (this.buckets.size > 10_000 && now - this.sweptAt >= this.rule.windowMs) this.sweep(now);
     const bucket = this.buckets.get(key);
     if (!bucket || bucket.resetAt <= now) {
       this.buckets.set(key, { count: 1, resetAt: now + this.rule.windowMs });
@@ -60,6 +63,7 @@ export class RateLimiter {
   }
 
   private sweep(now: number) {
+    this.sweptAt = now;
     for (const [key, bucket] of this.buckets) if (bucket.resetAt <= now) this.buckets.delete(key);
   }
 }

@@ -10,10 +10,12 @@ export type Point = [dealId: string, position: Position];
  */
 export class PointBatches {
   readonly from = randomUUID();
+  // Every process hears its own batches back; those are known by their start, without parsing them.
+  private readonly own = JSON.stringify({ from: this.from }).slice(0, -1);
   private pending: Point[] = [];
 
   constructor(
-    private readonly publish: (text: string) => void,
+    private readonly publish: (text: string, points: Point[]) => void,
     private readonly delayMs = 5,
   ) {}
 
@@ -25,11 +27,12 @@ export class PointBatches {
   private flush() {
     const points = this.pending;
     this.pending = [];
-    if (points.length) this.publish(JSON.stringify({ from: this.from, points }));
+    if (points.length) this.publish(JSON.stringify({ from: this.from, points }), points);
   }
 
   /** The points in a batch another process sent; none of this one's own. */
   read(text: string): Point[] {
+    if (text.startsWith(this.own)) return [];
     try {
       const batch = JSON.parse(text) as { from?: unknown; points?: unknown };
       if (batch.from === this.from || !Array.isArray(batch.points)) return [];

@@ -19,8 +19,15 @@ export function bearing(from: { lat: number; lng: number }, to: { lat: number; l
   return Math.round(((deg + 360) % 360) * 10) / 10;
 }
 
+/** A driver's point as the phone sends it. */
+export interface DriverPoint {
+  dealId: string;
+  lat: number;
+  lng: number;
+}
+
 /** Whether a point sent by a phone is a real place on Earth. */
-export function validPoint(value: unknown): value is { dealId: string; lat: number; lng: number } {
+export function validPoint(value: unknown): value is DriverPoint {
   if (!value || typeof value !== 'object') return false;
   const { dealId, lat, lng } = value as Record<string, unknown>;
   return (

@@ -79,6 +79,8 @@ export function attachTripRoom(io: Server, ctx: AppContext, positions: PositionB
 
   return {
     location(dealId: string, position: Position) {
+      // Most trips have no page open on them: nothing to encode then.
+      if (!trips.adapter.rooms.has(dealRoom(dealId))) return;
       // Only this process's sockets: each process relays the points it hears to its own.
       trips.local.to(dealRoom(dealId)).emit('trip:location', tripLocation(position));
     },
