@@ -108,11 +108,15 @@ process.once('message', async (start: Start) => {
     const cpu = process.cpuUsage(cpuAtGo);
     const busy = (cpu.user + cpu.system) / 1000 / (performance.now() - wallAtGo);
     const lagMs = loop.percentile(99) / 1e6;
-    for (const p of pairs) {
-      p.driver.close();
-      p.client.close();
-    }
-    // Exit only once the figures are through: a large message takes a while on a busy machine.
-    process.send?.({ sent, latencies, busy, lagMs }, () => process.exit(0));
+    send({ sent, latencies, busy, lagMs });
+    // The sockets close only once the servers' figures are taken: 20,000 closing at once is no part of
+    // relaying. Exit only once the goodbye is through: a message takes a while on a busy machine.
+    process.once('message', () => {
+      for (const p of pairs) {
+        p.driver.close();
+        p.client.close();
+      }
+      process.send?.('closed', () => process.exit(0));
+    });
   });
 });

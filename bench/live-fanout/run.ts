@@ -111,6 +111,8 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   );
   const elapsed = performance.now() - wall;
   const after = await Promise.all(servers.map(usage));
+  for (const c of phones) c.send('close');
+  await Promise.all(phones.map((c) => message(c)));
 
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const sent = results.reduce((n, r) => n + r.sent, 0);
