@@ -65,7 +65,7 @@ describe('listing search', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.data.map((l: { id: string }) => l.id)).toEqual(ids);
-    expect(body.meta).toEqual({ hasMore: false, total: ids.length });
+    expect(body.meta).toEqual({ hasMore: false, total: ids.length, totalCapped: false });
   });
 
   it('never shows past, cancelled or matched listings', async () => {
@@ -85,10 +85,10 @@ describe('listing search', () => {
   it('pages with take and skip and counts every match', async () => {
     const first = (await search({ kind: 'ride_trip', take: '2' })).json();
     expect(first.data.map((l: { id: string }) => l.id)).toEqual(['L1', 'L2']);
-    expect(first.meta).toEqual({ hasMore: true, total: 3 });
+    expect(first.meta).toEqual({ hasMore: true, total: 3, totalCapped: false });
     const second = (await search({ kind: 'ride_trip', take: '2', skip: '2' })).json();
     expect(second.data.map((l: { id: string }) => l.id)).toEqual(['L3']);
-    expect(second.meta).toEqual({ hasMore: false, total: 3 });
+    expect(second.meta).toEqual({ hasMore: false, total: 3, totalCapped: false });
   });
 
   it('shows the author publicly, without phone or email, and cities with their state', async () => {

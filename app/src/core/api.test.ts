@@ -383,15 +383,36 @@ describe('token refresh', () => {
 });
 
 describe('pages', () => {
-  it.each<[string, Answer, { hasMore: boolean; items: unknown[]; total: number }]>([
-    ['envelope meta', ok([1, 2], { hasMore: true, total: 9 }), { hasMore: true, items: [1, 2], total: 9 }],
-    ['meta without total', ok([1, 2, 3], { hasMore: true }), { hasMore: true, items: [1, 2, 3], total: 3 }],
-    ['hasMore that is not a boolean', ok([1], { hasMore: 'yes' }), { hasMore: false, items: [1], total: 1 }],
-    ['an items object', ok({ items: [4], meta: { total: 7 } }), { hasMore: false, items: [4], total: 7 }],
+  it.each<[string, Answer, { hasMore: boolean; items: unknown[]; total: number; totalCapped?: boolean }]>([
+    [
+      'envelope meta',
+      ok([1, 2], { hasMore: true, total: 9 }),
+      { hasMore: true, items: [1, 2], total: 9, totalCapped: false },
+    ],
+    [
+      'a total the server stopped counting at',
+      ok([1, 2], { hasMore: true, total: 1000, totalCapped: true }),
+      { hasMore: true, items: [1, 2], total: 1000, totalCapped: true },
+    ],
+    [
+      'meta without total',
+      ok([1, 2, 3], { hasMore: true }),
+      { hasMore: true, items: [1, 2, 3], total: 3, totalCapped: false },
+    ],
+    [
+      'hasMore that is not a boolean',
+      ok([1], { hasMore: 'yes' }),
+      { hasMore: false, items: [1], total: 1, totalCapped: false },
+    ],
+    [
+      'an items object',
+      ok({ items: [4], meta: { total: 7 } }),
+      { hasMore: false, items: [4], total: 7, totalCapped: false },
+    ],
     [
       'an items object without meta',
       ok({ items: [4], meta: null }),
-      { hasMore: false, items: [4], total: 1 },
+      { hasMore: false, items: [4], total: 1, totalCapped: false },
     ],
     ['a plain array', ok([5, 6]), { hasMore: false, items: [5, 6], total: 2 }],
     ['anything else', ok({ id: 1 }), { hasMore: false, items: [], total: 0 }],

@@ -83,6 +83,8 @@ export interface Page<T> {
   hasMore: boolean;
   items: T[];
   total: number;
+  /** The server stopped counting: there are more than `total`. */
+  totalCapped?: boolean;
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -150,7 +152,12 @@ export class Api {
       const total = meta.total ?? null;
       if (total !== null && (typeof total !== 'number' || !Number.isInteger(total)))
         throw new DecodeError('total de la pagina no es entero');
-      return { hasMore: meta.hasMore === true, items: result.items, total: total ?? result.items.length };
+      return {
+        hasMore: meta.hasMore === true,
+        items: result.items,
+        total: total ?? result.items.length,
+        totalCapped: meta.totalCapped === true,
+      };
     }
     if (Array.isArray(result)) return { hasMore: false, items: result, total: result.length };
     return { hasMore: false, items: [], total: 0 };

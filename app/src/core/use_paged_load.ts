@@ -13,6 +13,8 @@ export interface PagedLoad<T, D = undefined> {
   items: readonly T[];
   /** The server's count of every match, not only the pages held. */
   total: number;
+  /** The server stopped counting at `total`: there are more. */
+  totalCapped: boolean;
   hasMore: boolean;
   /** What the last full load brought besides the first page. */
   data: D | undefined;
@@ -100,6 +102,7 @@ export function usePagedLoad<T, D = undefined>(
   return {
     items: page?.items ?? [],
     total: page?.total ?? 0,
+    totalCapped: page?.totalCapped ?? false,
     hasMore: page?.hasMore ?? false,
     data: loader.data?.data,
     loading: loader.loading,

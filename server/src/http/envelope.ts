@@ -28,6 +28,15 @@ export function page<T>(items: T[], total: number, skip: number) {
   return { ok: true as const, data: items, meta: { hasMore: skip + items.length < total, total } };
 }
 
+/** A page whose count may stop at a cap: `total` is then a lower bound ("more than"), flagged by `totalCapped`. */
+export function cappedPage<T>(
+  items: T[],
+  counted: { total: number; totalCapped: boolean; hasMore: boolean },
+) {
+  const { total, totalCapped, hasMore } = counted;
+  return { ok: true as const, data: items, meta: { hasMore, total, totalCapped } };
+}
+
 export function failure(message: string, code: string, details: object[] = []) {
   return { ok: false as const, error: { message, code, details } };
 }

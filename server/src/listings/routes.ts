@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { nameFields, ok, page, parse } from '../http/envelope';
+import { cappedPage, nameFields, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
 import { RateLimiter } from '../http/rate_limit';
 import { createBody, createListing } from './create';
@@ -64,8 +64,8 @@ export async function listingsRoutes(app: FastifyInstance) {
   app.get('/', async (request) => {
     const userId = requireUser(request);
     const query = parse(searchQuery, request.query);
-    const { items, total } = await searchPage(db, searchIndexOf(app.ctx.database), userId, query);
-    return page(items, total, query.skip);
+    const { items, ...counted } = await searchPage(db, searchIndexOf(app.ctx.database), userId, query);
+    return cappedPage(items, counted);
   });
 
   app.get('/mine', async (request) => {

@@ -3,10 +3,23 @@ import { haversineKm } from '../places/geo';
 import { kindGroups, listingKinds, listingSorts } from './kinds';
 import { queryFlag, queryNumber } from '../http/params';
 import type { FullListing } from './rows';
-import type { Entry, SearchIndex } from './search_index';
+import {
+  allKey,
+  byId,
+  firstLeaving,
+  groupKey,
+  kindKey,
+  originKey,
+  type Entry,
+  type ListOrder,
+  type SearchIndex,
+  soonest,
+} from './search_index';
 
 // Deep pages cost a scan each and nobody reads them: past this a narrower search is asked for.
 export const maxSkip = 1000;
+/** Matches are counted up to this many where the order lets a search stop early; past it the total is "more than". */
+export const totalCap = 1000;
 
 const coerced = () => z.coerce.number().finite();
 const whole = () => coerced().int();
@@ -101,7 +114,7 @@ const holds = (space: number | null, size: number | undefined) =>
 const fitsIn = (item: number | null, size: number | undefined) =>
   size === undefined || item === null || item <= size;
 
-function matches(e: Entry, c: Criteria, index: SearchIndex): boolean {
+function matches(e: Entry, c: Criteria): boolean {
   if (e.departure !== Infinity && (e.departure < c.earliest || e.departure > c.latest)) return false;
   if (c.kinds !== null && !c.kinds.includes(e.kind)) return false;
   if (c.originCityId !== undefined && e.originCityId !== c.originCityId) return false;
@@ -132,7 +145,7 @@ function matches(e: Entry, c: Criteria, index: SearchIndex): boolean {
       }
       break;
   }
-  if (c.minRating !== undefined && (index.author(e.authorId)?.ratingAvg ?? 0) < c.minRating) return false;
+  if (c.minRating !== undefined && e.rating < c.minRating) return false;
   return true;
 }
 
@@ -141,66 +154,32 @@ interface Hit {
   proximityKm: number | null;
 }
 
-type Order = (a: Hit, b: Hit) => number;
-
-const soonest: Order = (a, b) =>
-  a.entry.departure === b.entry.departure ? 0 : a.entry.departure < b.entry.departure ? -1 : 1;
-const newest: Order = (a, b) => b.entry.created - a.entry.created;
-const byId: Order = (a, b) => (a.entry.id < b.entry.id ? -1 : a.entry.id > b.entry.id ? 1 : 0);
-
-function chain(...orders: Order[]): Order {
-  return (a, b) => {
-    for (const order of orders) {
-      const d = order(a, b);
-      if (d !== 0) return d;
-    }
-    return 0;
-  };
+/** The order a search answers in, when a kept list holds it; null for nearest first, worked out per search. */
+function listOrderOf(q: SearchQuery, near: boolean): ListOrder | null {
+  if (q.sort === 'distance') return near ? null : 'departure';
+  return q.sort;
 }
 
-function orderOf(q: SearchQuery, index: SearchIndex, near: boolean): Order {
-  const rating = (h: Hit) => index.author(h.entry.authorId)?.ratingAvg ?? 0;
-  const ratings = (h: Hit) => index.author(h.entry.authorId)?.ratingCount ?? 0;
-  switch (q.sort) {
-    case 'price_asc':
-      return chain((a, b) => a.entry.priceCents - b.entry.priceCents, soonest, byId);
-    case 'price_desc':
-      return chain((a, b) => b.entry.priceCents - a.entry.priceCents, soonest, byId);
-    case 'rating':
-      return chain(
-        (a, b) => rating(b) - rating(a),
-        (a, b) => ratings(b) - ratings(a),
-        soonest,
-        byId,
-      );
-    case 'recent':
-      return chain(newest, byId);
-    case 'distance':
-      return near
-        ? chain((a, b) => (a.proximityKm ?? 0) - (b.proximityKm ?? 0), soonest, byId)
-        : chain(soonest, newest, byId);
-    case 'departure':
-      return chain(soonest, newest, byId);
-  }
-}
+const nearest = (a: Hit, b: Hit) =>
+  (a.proximityKm ?? 0) - (b.proximityKm ?? 0) || soonest(a.entry, b.entry) || byId(a.entry, b.entry);
 
-/** Keeps the first `size` hits in order while they stream by, without sorting every match. */
-function topHits(size: number, order: Order) {
+/** Keeps the nearest `size` hits while they stream by, without sorting every match. */
+function nearestHits(size: number) {
   const kept: Hit[] = [];
   // Most matches fall behind the last kept one; testing them in one reused object saves the garbage.
   const probe: Hit = { entry: undefined as unknown as Entry, proximityKm: null };
   return {
-    offer(entry: Entry, proximityKm: number | null) {
+    offer(entry: Entry, proximityKm: number) {
       const last = kept[kept.length - 1];
       probe.entry = entry;
       probe.proximityKm = proximityKm;
-      if (kept.length >= size && last && order(probe, last) >= 0) return;
+      if (kept.length >= size && last && nearest(probe, last) >= 0) return;
       const hit = { entry, proximityKm };
       let lo = 0;
       let hi = kept.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (order(kept[mid] as Hit, hit) <= 0) lo = mid + 1;
+        if (nearest(kept[mid] as Hit, hit) <= 0) lo = mid + 1;
         else hi = mid;
       }
       kept.splice(lo, 0, hit);
@@ -210,41 +189,73 @@ function topHits(size: number, order: Order) {
   };
 }
 
-/** The shortest list that holds every possible match; each entry is still checked. */
-function candidatesOf(q: SearchQuery, index: SearchIndex): Entry[][] {
-  const lists = index.byKey();
-  if (q.originCityId) return [lists.byOrigin.get(q.originCityId) ?? []];
-  if (q.kind) return [lists.byKind.get(q.kind) ?? []];
-  if (q.group) return kindGroups[q.group].map((kind) => lists.byKind.get(kind) ?? []);
-  return [lists.all];
+/** The key of the shortest kept list that holds every possible match; each entry is still checked. */
+function candidatesKey(q: SearchQuery): string {
+  if (q.originCityId) return originKey(q.originCityId);
+  if (q.kind) return kindKey(q.kind);
+  if (q.group) return groupKey(q.group);
+  return allKey;
+}
+
+/**
+ * The stretches of a list worth walking, as [from, to) pairs: in departure order only the listings
+ * leaving inside the asked days, then the flexible ones; in any other order the whole list.
+ */
+function stretches(list: readonly Entry[], departureSorted: boolean, c: Criteria): [number, number][] {
+  if (!departureSorted) return [[0, list.length]];
+  const flexible = firstLeaving(list, Infinity);
+  const end = Math.min(firstLeaving(list, c.latest + 1), flexible);
+  return [
+    [firstLeaving(list, c.earliest), end],
+    [flexible, list.length],
+  ];
 }
 
 export interface SearchPage {
   hits: { row: FullListing; proximityKm: number | null }[];
+  /** Every match, or `totalCap` when `totalCapped`: then there are more than that. */
   total: number;
+  totalCapped: boolean;
+  hasMore: boolean;
 }
 
 /**
  * One page of the open, upcoming listings that match, in order, with the total of matches; listings of
- * the hidden authors (those the searcher blocked) are left out.
+ * the hidden authors (those the searcher blocked) are left out. In a kept order the walk stops once the
+ * page is full and more than `cap` matches are counted.
  */
 export async function searchListings(
   index: SearchIndex,
   q: SearchQuery,
-  now = Date.now(),
-  hiddenAuthors: ReadonlySet<string> = new Set(),
-  /** Women-only listings are found only by a searcher declared a woman. */
-  womenOnlyShown = true,
+  {
+    now = Date.now(),
+    hiddenAuthors = new Set<string>(),
+    womenOnlyShown = true,
+    cap = totalCap,
+  }: {
+    now?: number;
+    hiddenAuthors?: ReadonlySet<string>;
+    /** Women-only listings are found only by a searcher declared a woman. */
+    womenOnlyShown?: boolean;
+    cap?: number;
+  } = {},
 ): Promise<SearchPage> {
   await index.fresh();
   const criteria = criteriaOf(q, now);
   const { nearLat, nearLng } = q;
   const near = nearLat !== undefined && nearLng !== undefined;
-  const top = topHits(q.skip + q.take, orderOf(q, index, near));
+  const order = listOrderOf(q, near);
+  const wanted = q.skip + q.take;
+  const list = index.lists().list(order ?? 'departure', candidatesKey(q));
+  const top = nearestHits(wanted);
+  const found: Hit[] = [];
+  // Past this many matches the page is full and the total can only say "more than the cap".
+  const enough = Math.max(wanted, cap) + 1;
   let total = 0;
-  for (const list of candidatesOf(q, index)) {
-    for (const entry of list) {
-      if (hiddenAuthors.has(entry.authorId) || !matches(entry, criteria, index)) continue;
+  scan: for (const [from, to] of stretches(list, order === 'departure' || order === null, criteria)) {
+    for (let i = from; i < to; i++) {
+      const entry = list[i] as Entry;
+      if (hiddenAuthors.has(entry.authorId) || !matches(entry, criteria)) continue;
       if (entry.womenOnly && !womenOnlyShown) continue;
       let proximityKm: number | null = null;
       if (near) {
@@ -252,13 +263,26 @@ export async function searchListings(
         if (proximityKm > q.radiusKm) continue;
       }
       total += 1;
-      top.offer(entry, proximityKm);
+      if (order === null) {
+        top.offer(entry, proximityKm as number);
+        continue;
+      }
+      if (found.length < wanted) found.push({ entry, proximityKm });
+      if (total >= enough) break scan;
     }
   }
-  const hits = top.kept.slice(q.skip).flatMap((hit) => {
+  const page = order === null ? top.kept : found;
+  const hits = page.slice(q.skip).flatMap((hit) => {
     const row = index.full(hit.entry.row);
     const proximityKm = hit.proximityKm === null ? null : Math.round(hit.proximityKm * 10) / 10;
     return row ? [{ row, proximityKm }] : [];
   });
-  return { hits, total };
+  const totalCapped = order !== null && total >= enough;
+  return {
+    hits,
+    total: totalCapped ? cap : total,
+    totalCapped,
+    // A next page past the deepest one asked for would only be refused.
+    hasMore: total > wanted && wanted <= maxSkip,
+  };
 }

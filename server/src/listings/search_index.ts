@@ -2,6 +2,7 @@ import { gt, inArray, lt, max, or, sql } from 'drizzle-orm';
 import type { Database, Tx } from '../db/client';
 import { cities, listings, searchChanges, states, users, vehicles } from '../db/schema/index';
 import type { FullListing } from './rows';
+import { kindGroups } from './kinds';
 
 type ListingRow = typeof listings.$inferSelect;
 type UserRow = typeof users.$inferSelect;
@@ -64,17 +65,11 @@ export class SearchIndex {
     return this.queued;
   }
 
-  /** Lists of open listings to scan, by kind and by origin city, built once and kept up to date. */
-  byKey(): Candidates {
-    if (!this.candidates) {
-      const all = [...this.open.values()].map((row) => new Entry(row));
-      const candidates: Candidates = { all, byKind: new Map(), byOrigin: new Map() };
-      for (const entry of all) {
-        pushTo(candidates.byKind, entry.kind, entry);
-        pushTo(candidates.byOrigin, entry.originCityId, entry);
-      }
-      this.candidates = candidates;
-    }
+  /** Sorted lists of open listings to scan, by kind, group and origin city, built once and kept up to date. */
+  lists(): Candidates {
+    this.candidates ??= new Candidates(
+      [...this.open.values()].map((row) => new Entry(row, this.users.get(row.authorId))),
+    );
     return this.candidates;
   }
 
@@ -87,8 +82,9 @@ export class SearchIndex {
     if (kept && kept.version === this.version && now - kept.at < popularKeepMs)
       return kept.routes.slice(0, limit);
     const counts = new Map<string, RouteCount>();
-    for (const e of this.byKey().all) {
-      if (e.departure < now) continue;
+    const soonestFirst = this.lists().list('departure', allKey);
+    for (let i = firstLeaving(soonestFirst, now); i < soonestFirst.length; i++) {
+      const e = soonestFirst[i] as Entry;
       const key = `${e.originCityId}>${e.destinationCityId}`;
       const route = counts.get(key);
       if (route) route.count += 1;
@@ -163,24 +159,26 @@ export class SearchIndex {
     const listingIds = ids('listings');
     if (listingIds.length > 0) {
       const rows = await db.select().from(listings).where(inArray(listings.id, listingIds));
-      const now = new Map(rows.filter((r) => r.status === 'open').map((r) => [r.id, r]));
+      const opened = rows.filter((r) => r.status === 'open');
+      // Authors first: an entry keeps its author's rating to sort by.
+      await this.loadPeople(db, opened);
+      const now = new Map(opened.map((r) => [r.id, r]));
       // Change by change: rebuilding every list on each write cost a search's budget many times over.
       for (const id of listingIds) {
-        const before = this.open.get(id);
         const after = now.get(id);
         if (after) this.open.set(id, after);
         else this.open.delete(id);
-        if (this.candidates) replaceIn(this.candidates, id, before, after);
+        this.candidates?.replace(id, after && new Entry(after, this.users.get(after.authorId)));
       }
-      await this.loadPeople(
-        db,
-        rows.filter((r) => r.status === 'open'),
-      );
     }
     const userIds = ids('users').filter((id) => this.users.has(id));
     if (userIds.length > 0) {
-      for (const row of await db.select().from(users).where(inArray(users.id, userIds)))
+      const changed = new Map<string, UserRow>();
+      for (const row of await db.select().from(users).where(inArray(users.id, userIds))) {
         this.users.set(row.id, row);
+        changed.set(row.id, row);
+      }
+      this.candidates?.rate(changed);
     }
     const vehicleIds = ids('vehicles').filter((id) => this.vehicles.has(id));
     if (vehicleIds.length > 0) {
@@ -283,7 +281,14 @@ export class Entry {
   readonly lat: number;
   readonly lng: number;
 
-  constructor(readonly row: ListingRow) {
+  /** The author's, kept with the entry so the lists sorted by it can find it again. */
+  readonly rating: number;
+  readonly ratingCount: number;
+
+  constructor(
+    readonly row: ListingRow,
+    author: UserRow | undefined,
+  ) {
     const request = row.kind === 'freight_request';
     this.id = row.id;
     this.kind = row.kind;
@@ -304,6 +309,8 @@ export class Entry {
     this.heightCm = request ? row.itemHeightCm : row.cargoHeightCm;
     this.lat = row.originLat;
     this.lng = row.originLng;
+    this.rating = author?.ratingAvg ?? 0;
+    this.ratingCount = author?.ratingCount ?? 0;
   }
 }
 
@@ -313,35 +320,132 @@ export interface RouteCount {
   count: number;
 }
 
-export interface Candidates {
-  all: Entry[];
-  byKind: Map<string, Entry[]>;
-  byOrigin: Map<string, Entry[]>;
+/** The orders a list is kept in; a search in one of them walks its list and stops once the page is full. */
+export const listOrders = ['departure', 'price_asc', 'price_desc', 'recent', 'rating'] as const;
+export type ListOrder = (typeof listOrders)[number];
+
+type EntryOrder = (a: Entry, b: Entry) => number;
+
+export const soonest: EntryOrder = (a, b) =>
+  a.departure === b.departure ? 0 : a.departure < b.departure ? -1 : 1;
+export const byId: EntryOrder = (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** Each order ends on the id, so no two entries tie and a list has one right place for each. */
+export const entryOrders: Record<ListOrder, EntryOrder> = {
+  departure: (a, b) => soonest(a, b) || b.created - a.created || byId(a, b),
+  price_asc: (a, b) => a.priceCents - b.priceCents || soonest(a, b) || byId(a, b),
+  price_desc: (a, b) => b.priceCents - a.priceCents || soonest(a, b) || byId(a, b),
+  recent: (a, b) => b.created - a.created || byId(a, b),
+  rating: (a, b) => b.rating - a.rating || b.ratingCount - a.ratingCount || soonest(a, b) || byId(a, b),
+};
+
+export const allKey = 'all';
+export const kindKey = (kind: string) => `kind:${kind}`;
+export const groupKey = (group: string) => `group:${group}`;
+export const originKey = (cityId: string) => `origin:${cityId}`;
+
+const groupOf = (kind: string) =>
+  (Object.keys(kindGroups) as (keyof typeof kindGroups)[]).find((g) =>
+    (kindGroups[g] as readonly string[]).includes(kind),
+  );
+
+function keysOf(e: Entry): string[] {
+  const group = groupOf(e.kind);
+  return [allKey, kindKey(e.kind), ...(group ? [groupKey(group)] : []), originKey(e.originCityId)];
 }
 
-function replaceIn(lists: Candidates, id: string, before?: ListingRow, after?: ListingRow) {
-  if (before) {
-    drop(lists.all, id);
-    drop(lists.byKind.get(before.kind), id);
-    drop(lists.byOrigin.get(before.originCityId), id);
+/**
+ * The open listings in every order, each as one list of all of them and one per kind, group and origin
+ * city. A change moves one entry in each list by binary search, so a write never sorts a list again.
+ */
+export class Candidates {
+  private readonly entries = new Map<string, Entry>();
+  private readonly sorted = new Map<ListOrder, Map<string, Entry[]>>();
+
+  constructor(entries: Entry[]) {
+    for (const e of entries) this.entries.set(e.id, e);
+    for (const order of listOrders) {
+      // One sort of everything; the smaller lists take their entries in that order.
+      const lists = new Map<string, Entry[]>();
+      for (const e of [...entries].sort(entryOrders[order])) {
+        for (const key of keysOf(e)) {
+          const list = lists.get(key);
+          if (list) list.push(e);
+          else lists.set(key, [e]);
+        }
+      }
+      this.sorted.set(order, lists);
+    }
   }
-  if (after) {
-    const entry = new Entry(after);
-    lists.all.push(entry);
-    pushTo(lists.byKind, entry.kind, entry);
-    pushTo(lists.byOrigin, entry.originCityId, entry);
+
+  list(order: ListOrder, key: string): readonly Entry[] {
+    return this.sorted.get(order)?.get(key) ?? [];
+  }
+
+  /** Puts the listing's new entry in place of its old one; undefined takes it out. */
+  replace(id: string, entry: Entry | undefined) {
+    const before = this.entries.get(id);
+    if (before) this.remove(before);
+    if (entry) this.add(entry);
+  }
+
+  /** Moves the entries of authors whose rating changed to their new place. */
+  rate(authors: ReadonlyMap<string, UserRow>) {
+    const moved = [...this.entries.values()].filter((e) => {
+      const author = authors.get(e.authorId);
+      return author && (author.ratingAvg !== e.rating || author.ratingCount !== e.ratingCount);
+    });
+    for (const e of moved) this.replace(e.id, new Entry(e.row, authors.get(e.authorId)));
+  }
+
+  private add(entry: Entry) {
+    this.entries.set(entry.id, entry);
+    for (const order of listOrders) {
+      const lists = this.sorted.get(order) as Map<string, Entry[]>;
+      for (const key of keysOf(entry)) {
+        const list = lists.get(key);
+        if (!list) lists.set(key, [entry]);
+        else list.splice(placeOf(list, entry, entryOrders[order]), 0, entry);
+      }
+    }
+  }
+
+  private remove(entry: Entry) {
+    this.entries.delete(entry.id);
+    for (const order of listOrders) {
+      const lists = this.sorted.get(order) as Map<string, Entry[]>;
+      for (const key of keysOf(entry)) {
+        const list = lists.get(key);
+        if (!list) continue;
+        const at = placeOf(list, entry, entryOrders[order]);
+        if (list[at] === entry) list.splice(at, 1);
+      }
+    }
   }
 }
 
-function drop(list: Entry[] | undefined, id: string) {
-  const at = list ? list.findIndex((e) => e.id === id) : -1;
-  if (at >= 0) list?.splice(at, 1);
+/** The first position whose entry does not come before this one. */
+function placeOf(list: readonly Entry[], entry: Entry, order: EntryOrder): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (order(list[mid] as Entry, entry) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
-function pushTo(map: Map<string, Entry[]>, key: string, entry: Entry) {
-  const list = map.get(key);
-  if (list) list.push(entry);
-  else map.set(key, [entry]);
+/** The first position of a departure-sorted list that leaves at or after `time` (Infinity: flexible). */
+export function firstLeaving(list: readonly Entry[], time: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((list[mid] as Entry).departure < time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 const indexes = new WeakMap<Database, SearchIndex>();

@@ -17,9 +17,12 @@ import { declaredWoman, refuseUnlessWoman } from './women_only';
 
 export async function searchPage(tx: Tx, index: SearchIndex, viewerId: string, query: SearchQuery) {
   const [hidden, woman] = await Promise.all([blockedBy(tx, viewerId), declaredWoman(tx, viewerId)]);
-  const { hits, total } = await searchListings(index, query, Date.now(), hidden, woman);
+  const { hits, ...counted } = await searchListings(index, query, {
+    hiddenAuthors: hidden,
+    womenOnlyShown: woman,
+  });
   const items = hits.map((h) => listingJson(h.row, { viewerId, proximityKm: h.proximityKm }));
-  return { items, total };
+  return { items, ...counted };
 }
 
 /** One listing for any signed-in user; the offers count only for its author. */

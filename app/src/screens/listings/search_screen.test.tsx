@@ -138,6 +138,9 @@ describe('search texts', () => {
     [37, '37 resultados'],
   ])('a total of %i reads %s', (total, text) => expect(resultCount(total)).toBe(text));
 
+  it('says "more than" where the server stopped counting', () =>
+    expect(resultCount(1000, true)).toBe('Mas de 1000 resultados'));
+
   it.each([
     [ListingKind.rideTrip, ListingKind.rideRequest],
     [ListingKind.rideRequest, ListingKind.rideTrip],

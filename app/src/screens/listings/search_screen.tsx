@@ -104,8 +104,9 @@ export function counterpartKind(kind: ListingKind): ListingKind {
   }
 }
 
-/** "Sin resultados", "1 resultado", "37 resultados". */
-export function resultCount(total: number): string {
+/** "Sin resultados", "1 resultado", "37 resultados"; "Mas de 1000 resultados" where the server stopped counting. */
+export function resultCount(total: number, capped = false): string {
+  if (capped) return `Mas de ${total} resultados`;
   if (total === 0) return 'Sin resultados';
   return `${total} ${total === 1 ? 'resultado' : 'resultados'}`;
 }
@@ -218,7 +219,7 @@ export function SearchScreen() {
       )}
       {!results.loading && !results.error && (
         <div className={styles.countRow}>
-          <span className={styles.count}>{resultCount(results.total)}</span>
+          <span className={styles.count}>{resultCount(results.total, results.totalCapped)}</span>
           <SortButton value={crit.filters.sort} onTap={_pickSort} />
         </div>
       )}

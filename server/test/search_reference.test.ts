@@ -1,0 +1,290 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq, inArray } from 'drizzle-orm';
+import { cities, listings, users } from '../src/db/schema/index';
+import { haversineKm } from '../src/places/geo';
+import { kindGroups, listingKinds, listingSorts } from '../src/listings/kinds';
+import { maxSkip, searchListings, searchQuery, totalCap, type SearchQuery } from '../src/listings/search';
+import { searchIndexOf } from '../src/listings/search_index';
+import { testApp, type TestApp } from './helpers';
+import { loadWorld, world } from './fixtures/listings';
+
+// The index walks sorted lists and stops early; a plain filter and sort over every row must agree with
+// it on every order and filter, ties included, before and after the lists are changed bit by bit.
+type Row = typeof listings.$inferSelect;
+type NewRow = typeof listings.$inferInsert;
+
+const hour = 3600_000;
+const cap = 30;
+let t: TestApp;
+let viewer: { authorization: string };
+
+// A fixed seed: a failure shows again on the next run.
+let seed = 7;
+const random = () => {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return seed / 2 ** 31;
+};
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+
+const cityIds = Object.values(world.cities);
+// Few distinct values, so departures, creation times, prices and ratings tie often.
+const authors = [world.users.ana, world.users.beto, 'u_twin', 'u_more'];
+let base = 0;
+
+function randomListing(id: string): NewRow {
+  const kind = pick(listingKinds);
+  const freightTrip = kind === 'freight_trip';
+  const request = kind === 'freight_request';
+  const departureHours = pick([-3, 1, 5, 5, 24, 24, 30, 48, null]);
+  return {
+    id,
+    authorId: pick(authors),
+    kind,
+    status: random() < 0.85 ? 'open' : pick(['matched', 'cancelled'] as const),
+    originCityId: pick(cityIds),
+    destinationCityId: pick(cityIds),
+    originLabel: 'A',
+    destinationLabel: 'B',
+    originLat: world.terminal.lat + (random() - 0.5) * 0.8,
+    originLng: world.terminal.lng + (random() - 0.5) * 0.8,
+    destinationLat: 10.48,
+    destinationLng: -66.9,
+    distanceKm: 100,
+    durationMin: 90,
+    departureAt: departureHours === null ? null : new Date(base + departureHours * hour),
+    createdAt: new Date(base - pick([1, 2, 2, 5]) * hour),
+    askingPriceCents: pick([1000, 1500, 1500, 2000, 9000]),
+    seatsTotal: kind.startsWith('ride') ? 1 + Math.floor(random() * 4) : null,
+    seatsAvailable: kind === 'ride_trip' ? Math.floor(random() * 4) : null,
+    womenOnly: random() < 0.15,
+    petsOk: random() < 0.3,
+    refrigerated: freightTrip && random() < 0.3,
+    cargoMaxWeightKg: freightTrip ? pick([300, 1000, null]) : null,
+    cargoUsedWeightKg: freightTrip ? pick([0, 200]) : 0,
+    cargoHeightCm: freightTrip ? pick([150, 220, null]) : null,
+    itemTitle: request ? 'Caja' : null,
+    itemWeightKg: request ? pick([20, 80, 400]) : null,
+    itemHeightCm: request ? pick([50, 190, null]) : null,
+  };
+}
+
+/** The rules as plain conditions over the stored rows. */
+function referenceSearch(rows: Row[], ratings: Map<string, [number, number]>, q: SearchQuery, now: number) {
+  const earliest = Math.max(now, q.dateFrom ? Date.parse(q.dateFrom) : now);
+  const latest = q.dateTo ? Date.parse(q.dateTo) : Infinity;
+  const kinds: readonly string[] = q.group ? kindGroups[q.group] : listingKinds;
+  const near = q.nearLat !== undefined && q.nearLng !== undefined;
+  const distance = (r: Row) =>
+    near ? haversineKm(q.nearLat ?? 0, q.nearLng ?? 0, r.originLat, r.originLng) : 0;
+  const rating = (r: Row) => ratings.get(r.authorId) ?? [0, 0];
+  const fits = (space: number | null, size: number | undefined) =>
+    size === undefined || space === null || space >= size;
+  const matching = rows.filter((r) => {
+    const departure = r.departureAt?.getTime();
+    if (r.status !== 'open') return false;
+    if (departure !== undefined && (departure < earliest || departure > latest)) return false;
+    if (!kinds.includes(r.kind) || (q.kind && r.kind !== q.kind)) return false;
+    if (q.originCityId && r.originCityId !== q.originCityId) return false;
+    if (q.destinationCityId && r.destinationCityId !== q.destinationCityId) return false;
+    if (q.maxPrice !== undefined && r.askingPriceCents > q.maxPrice * 100) return false;
+    if ((q.womenOnly && !r.womenOnly) || (q.petsOk && !r.petsOk)) return false;
+    if (r.kind.startsWith('ride') && (r.seatsAvailable ?? r.seatsTotal ?? 0) < (q.minSeats ?? 0))
+      return false;
+    if (r.kind === 'freight_trip') {
+      const free = (r.cargoMaxWeightKg ?? 0) - r.cargoUsedWeightKg;
+      if (q.weightKg !== undefined && free < q.weightKg) return false;
+      if (!fits(r.cargoHeightCm, q.heightCm) || (q.refrigerated && !r.refrigerated)) return false;
+    }
+    if (r.kind === 'freight_request') {
+      if (q.weightKg !== undefined && (r.itemWeightKg ?? 0) > q.weightKg) return false;
+      if (q.heightCm !== undefined && r.itemHeightCm !== null && r.itemHeightCm > q.heightCm) return false;
+    }
+    if (q.minRating !== undefined && rating(r)[0] < q.minRating) return false;
+    return !near || distance(r) <= q.radiusKm;
+  });
+  const dep = (r: Row) => r.departureAt?.getTime() ?? Infinity;
+  const soonest = (a: Row, b: Row) => (dep(a) === dep(b) ? 0 : dep(a) < dep(b) ? -1 : 1);
+  const newest = (a: Row, b: Row) => b.createdAt.getTime() - a.createdAt.getTime();
+  const id = (a: Row, b: Row) => (a.id < b.id ? -1 : 1);
+  const orders: Record<string, (a: Row, b: Row) => number> = {
+    departure: (a, b) => soonest(a, b) || newest(a, b) || id(a, b),
+    price_asc: (a, b) => a.askingPriceCents - b.askingPriceCents || soonest(a, b) || id(a, b),
+    price_desc: (a, b) => b.askingPriceCents - a.askingPriceCents || soonest(a, b) || id(a, b),
+    rating: (a, b) => rating(b)[0] - rating(a)[0] || rating(b)[1] - rating(a)[1] || soonest(a, b) || id(a, b),
+    recent: (a, b) => newest(a, b) || id(a, b),
+    distance: near
+      ? (a, b) => distance(a) - distance(b) || soonest(a, b) || id(a, b)
+      : (a, b) => soonest(a, b) || newest(a, b) || id(a, b),
+  };
+  const sorted = matching.sort(orders[q.sort]);
+  return { ids: sorted.slice(q.skip, q.skip + q.take).map((r) => r.id), total: sorted.length };
+}
+
+const shapes: [string, Record<string, string>][] = [
+  ['everything', {}],
+  ['a group', { group: 'ride' }],
+  ['a kind outside the group', { group: 'ride', kind: 'freight_trip' }],
+  ['a kind', { kind: 'freight_trip' }],
+  ['an origin', { originCityId: world.cities.valencia }],
+  [
+    'a route of one kind',
+    { kind: 'ride_trip', originCityId: world.cities.caracas, destinationCityId: world.cities.valencia },
+  ],
+  ['a day window', { dateFrom: 'D+4', dateTo: 'D+26' }],
+  ['a window before now', { group: 'freight', dateFrom: 'D-10', dateTo: 'D+2' }],
+  ['a price and seats', { maxPrice: '15', minSeats: '2' }],
+  ['weight and height', { group: 'freight', weightKg: '100', heightCm: '200' }],
+  ['women only, pets, cold', { womenOnly: 'true', petsOk: 'true' }],
+  ['refrigerated', { kind: 'freight_trip', refrigerated: 'true' }],
+  ['a minimum rating', { minRating: '4.5' }],
+  [
+    'near a point',
+    { nearLat: String(world.terminal.lat), nearLng: String(world.terminal.lng), radiusKm: '20' },
+  ],
+];
+
+async function compareAll(now: number) {
+  const rows = await t.database.db.select().from(listings);
+  const people = await t.database.db.select().from(users);
+  const ratings = new Map(people.map((u) => [u.id, [u.ratingAvg, u.ratingCount] as [number, number]]));
+  const index = searchIndexOf(t.database);
+  for (const [name, shape] of shapes) {
+    for (const sort of listingSorts) {
+      for (const [skip, take] of [
+        [0, 7],
+        [5, 7],
+        [25, 10],
+      ] as const) {
+        const raw: Record<string, string> = { ...shape, sort, skip: String(skip), take: String(take) };
+        for (const key of ['dateFrom', 'dateTo'])
+          if (raw[key]) raw[key] = new Date(base + Number(raw[key]?.slice(1)) * hour).toISOString();
+        const q = searchQuery.parse(raw);
+        const want = referenceSearch(rows, ratings, q, now);
+        const got = await searchListings(index, q, { now, cap });
+        const capped =
+          sort !== 'distance' || q.nearLat === undefined ? want.total > Math.max(cap, skip + take) : false;
+        expect(
+          {
+            ids: got.hits.map((h) => h.row.listing.id),
+            total: got.total,
+            totalCapped: got.totalCapped,
+            hasMore: got.hasMore,
+          },
+          `${name}, ${sort}, skip ${skip}`,
+        ).toEqual({
+          ids: want.ids,
+          total: capped ? cap : want.total,
+          totalCapped: capped,
+          hasMore: want.total > skip + take,
+        });
+      }
+    }
+  }
+}
+
+beforeAll(async () => {
+  t = await testApp();
+  viewer = (await loadWorld(t.app)).auth.viewer;
+  base = Date.now();
+  const person = (id: string, phone: string, ratingAvg: number, ratingCount: number) => ({
+    id,
+    phone,
+    phoneDisplay: phone,
+    passwordHash: 'not-a-hash',
+    firstName: id,
+    ratingAvg,
+    ratingCount,
+  });
+  // One ties Ana on rating and count; one ties her rating with more reviews.
+  await t.database.db
+    .update(users)
+    .set({ ratingCount: 3 })
+    .where(inArray(users.id, [world.users.ana, world.users.beto]));
+  await t.database.db
+    .insert(users)
+    .values([person('u_twin', '04140000011', 4.9, 3), person('u_more', '04140000012', 4.9, 8)]);
+  await t.database.db.delete(listings);
+  const rows = Array.from({ length: 260 }, (_, i) => randomListing(`R${String(i).padStart(3, '0')}`));
+  await t.database.db.insert(listings).values(rows);
+});
+afterAll(() => t.close());
+
+describe('search from the sorted lists against a plain filter and sort', () => {
+  it('agrees on every order, filter and page of a fresh copy', async () => {
+    await compareAll(base);
+  });
+
+  it('agrees after listings are published, moved, repriced, closed and reopened and a rating changes', async () => {
+    const db = t.database.db;
+    await compareAll(base);
+    for (let round = 0; round < 40; round++) {
+      const id = `R${String(Math.floor(random() * 260)).padStart(3, '0')}`;
+      const change = pick(['depart', 'price', 'origin', 'close', 'open', 'new', 'delete'] as const);
+      if (change === 'depart')
+        await db
+          .update(listings)
+          .set({ departureAt: pick([null, new Date(base + 5 * hour), new Date(base + 24 * hour)]) })
+          .where(eq(listings.id, id));
+      if (change === 'price')
+        await db
+          .update(listings)
+          .set({ askingPriceCents: pick([1000, 1500]) })
+          .where(eq(listings.id, id));
+      if (change === 'origin')
+        await db
+          .update(listings)
+          .set({ originCityId: pick(cityIds) })
+          .where(eq(listings.id, id));
+      if (change === 'close') await db.update(listings).set({ status: 'matched' }).where(eq(listings.id, id));
+      if (change === 'open') await db.update(listings).set({ status: 'open' }).where(eq(listings.id, id));
+      if (change === 'new') await db.insert(listings).values(randomListing(`N${round}`));
+      if (change === 'delete') await db.delete(listings).where(eq(listings.id, id));
+      // Searching between changes makes the copy take them in a few at a time.
+      if (round % 4 === 0)
+        await searchListings(searchIndexOf(t.database), searchQuery.parse({}), { now: base });
+    }
+    await db.update(users).set({ ratingAvg: 4.9, ratingCount: 8 }).where(eq(users.id, world.users.beto));
+    await compareAll(base);
+  });
+});
+
+describe('past the counted matches', () => {
+  it('says "more than" the cap and offers no page deeper than the deepest allowed', async () => {
+    const many = Array.from({ length: maxSkip + 30 }, (_, i) => ({
+      ...randomListing(`M${i}`),
+      kind: 'freight_request' as const,
+      status: 'open' as const,
+      originCityId: 'c_many',
+      departureAt: new Date(base + 5 * hour),
+    }));
+    await t.database.db
+      .insert(cities)
+      .values({ id: 'c_many', stateId: 's_1', name: 'Muchas', searchName: 'muchas', lat: 10.2, lng: -68 });
+    for (let i = 0; i < many.length; i += 500)
+      await t.database.db.insert(listings).values(many.slice(i, i + 500));
+    const meta = async (skip: number) =>
+      (
+        await t.app.inject({
+          url: '/api/listings',
+          query: { originCityId: 'c_many', skip: String(skip), take: '20' },
+          headers: viewer,
+        })
+      ).json().meta;
+    expect(await meta(0)).toEqual({ hasMore: true, total: totalCap, totalCapped: true });
+    expect(await meta(maxSkip - 20)).toEqual({ hasMore: true, total: totalCap, totalCapped: true });
+    expect(await meta(maxSkip)).toEqual({ hasMore: false, total: totalCap, totalCapped: true });
+    // Orders that see every match anyway count them all.
+    const nearest = await t.app.inject({
+      url: '/api/listings',
+      query: {
+        originCityId: 'c_many',
+        nearLat: '10.19',
+        nearLng: '-67.985',
+        radiusKm: '1000',
+        sort: 'distance',
+      },
+      headers: viewer,
+    });
+    expect(nearest.json().meta).toEqual({ hasMore: true, total: many.length, totalCapped: false });
+  });
+});
