@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { cities, listings, users } from '../src/db/schema/index';
+import { blocks, cities, listings, users } from '../src/db/schema/index';
 import { testApp, type TestApp } from './helpers';
 import { loadWorld, world, type Fixture } from './fixtures/listings';
 
@@ -56,6 +56,18 @@ describe('search after changes', () => {
     await t.database.db.update(cities).set({ name: 'Caracas DC' }).where(eq(cities.id, world.cities.caracas));
     const l3 = (await rideTrips()).find((l) => l.id === 'L3');
     expect(l3?.originCity.name).toBe('Caracas DC');
+  });
+
+  it("follows the searcher's own blocks and declared gender, kept between searches", async () => {
+    const db = t.database.db;
+    expect(await rideTrips()).toContainEqual(expect.objectContaining({ id: 'L3' }));
+    await db.insert(blocks).values({ blockerId: world.users.viewer, blockedId: world.users.ana });
+    expect((await rideTrips()).map((l) => l.id)).not.toContain('L3');
+    await db.delete(blocks).where(eq(blocks.blockerId, world.users.viewer));
+    expect((await rideTrips()).map((l) => l.id)).toContain('L3');
+    expect((await rideTrips()).map((l) => l.id)).toContain('L2');
+    await db.update(users).set({ gender: null }).where(eq(users.id, world.users.viewer));
+    expect((await rideTrips()).map((l) => l.id)).not.toContain('L2');
   });
 
   it('forgets a deleted listing', async () => {

@@ -391,8 +391,8 @@ describe('pages', () => {
     ],
     [
       'a total the server stopped counting at',
-      ok([1, 2], { hasMore: true, total: 1000, totalCapped: true }),
-      { hasMore: true, items: [1, 2], total: 1000, totalCapped: true },
+      ok([1, 2], { hasMore: true, total: 200, totalCapped: true }),
+      { hasMore: true, items: [1, 2], total: 200, totalCapped: true },
     ],
     [
       'meta without total',

@@ -22,6 +22,11 @@ export interface Database {
   close(): Promise<void>;
   /** The embedded engine, when there is one (tests dump and load it). */
   pglite?: PGlite;
+  /**
+   * On the embedded database, which only this process writes: a number that moves with every write
+   * (before and after it), so a copy of its data can tell nothing changed without asking.
+   */
+  writes?: () => number;
 }
 
 export interface DatabaseOptions {
@@ -34,8 +39,41 @@ export interface DatabaseOptions {
   loadDataDir?: Blob | File;
 }
 
-async function startPglite(options: ConstructorParameters<typeof PGlite>[0]): Promise<PGlite> {
-  const client = new PGlite(options);
+/** The embedded engine, counting the statements that may write and the transactions. */
+class CountingPGlite extends PGlite {
+  writes = 0;
+
+  override async query<T>(...args: Parameters<PGlite['query']>) {
+    const reads = /^\s*select\b/i.test(args[0]);
+    if (!reads) this.writes++;
+    try {
+      return await super.query<T>(...args);
+    } finally {
+      if (!reads) this.writes++;
+    }
+  }
+
+  override async exec(...args: Parameters<PGlite['exec']>) {
+    this.writes++;
+    try {
+      return await super.exec(...args);
+    } finally {
+      this.writes++;
+    }
+  }
+
+  override async transaction<T>(callback: Parameters<PGlite['transaction']>[0]): Promise<T> {
+    this.writes++;
+    try {
+      return (await super.transaction(callback)) as T;
+    } finally {
+      this.writes++;
+    }
+  }
+}
+
+async function startPglite(options: ConstructorParameters<typeof PGlite>[0]): Promise<CountingPGlite> {
+  const client = new CountingPGlite(options);
   await client.waitReady;
   return client;
 }
@@ -48,7 +86,7 @@ export class DataFolderError extends Error {}
  * whole: a folder without it that fails to open is a first start cut short, and is moved aside for a
  * fresh one. A folder that was whole and fails is never touched.
  */
-async function openEmbeddedFolder(root: string, notice: (message: string) => void): Promise<PGlite> {
+async function openEmbeddedFolder(root: string, notice: (message: string) => void): Promise<CountingPGlite> {
   const folder = join(root, 'pglite');
   const marker = join(root, 'pglite.ok');
   try {
@@ -59,7 +97,7 @@ async function openEmbeddedFolder(root: string, notice: (message: string) => voi
       `No se puede escribir en la carpeta de datos ${root}: revisa sus permisos o elige otra con DATA_DIR`,
     );
   }
-  let client: PGlite;
+  let client: CountingPGlite;
   try {
     client = await startPglite({ dataDir: folder });
   } catch (error) {
@@ -132,5 +170,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       }),
     close: () => client.close(),
     pglite: client,
+    writes: () => client.writes,
   };
 }

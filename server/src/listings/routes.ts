@@ -64,7 +64,7 @@ export async function listingsRoutes(app: FastifyInstance) {
   app.get('/', async (request) => {
     const userId = requireUser(request);
     const query = parse(searchQuery, request.query);
-    const { items, ...counted } = await searchPage(db, searchIndexOf(app.ctx.database), userId, query);
+    const { items, ...counted } = await searchPage(searchIndexOf(app.ctx.database), userId, query);
     return cappedPage(items, counted);
   });
 

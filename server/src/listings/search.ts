@@ -8,7 +8,10 @@ import {
   byId,
   firstLeaving,
   groupKey,
+  kindBit,
+  kindBits,
   kindKey,
+  knownCityCode,
   originKey,
   type Entry,
   type ListOrder,
@@ -19,7 +22,7 @@ import {
 // Deep pages cost a scan each and nobody reads them: past this a narrower search is asked for.
 export const maxSkip = 1000;
 /** Matches are counted up to this many where the order lets a search stop early; past it the total is "more than". */
-export const totalCap = 1000;
+export const totalCap = 200;
 
 const coerced = () => z.coerce.number().finite();
 const whole = () => coerced().int();
@@ -65,9 +68,11 @@ export type SearchQuery = z.infer<typeof searchQuery>;
 interface Criteria {
   earliest: number;
   latest: number;
-  kinds: readonly string[] | null;
-  originCityId: string | undefined;
-  destinationCityId: string | undefined;
+  /** The kinds asked for as bits; every bit set when any kind will do. */
+  kinds: number;
+  /** City codes; -1 for any; a city no listing names matches nothing. */
+  origin: number;
+  destination: number;
   maxPriceCents: number;
   minSeats: number;
   weightKg: number | undefined;
@@ -81,10 +86,10 @@ interface Criteria {
 }
 
 /** The kinds asked for; a kind outside the group asked for matches nothing. */
-function kindsOf(q: SearchQuery): readonly string[] | null {
-  const group: readonly string[] | null = q.group ? kindGroups[q.group] : null;
+function kindsOf(q: SearchQuery): readonly string[] {
+  const group: readonly string[] = q.group ? kindGroups[q.group] : listingKinds;
   if (!q.kind) return group;
-  return !group || group.includes(q.kind) ? [q.kind] : [];
+  return group.includes(q.kind) ? [q.kind] : [];
 }
 
 function criteriaOf(q: SearchQuery, now: number): Criteria {
@@ -92,9 +97,9 @@ function criteriaOf(q: SearchQuery, now: number): Criteria {
     // A flexible schedule fits any day; a dated one must not have left yet.
     earliest: Math.max(now, q.dateFrom ? Date.parse(q.dateFrom) : now),
     latest: q.dateTo ? Date.parse(q.dateTo) : Infinity,
-    kinds: kindsOf(q),
-    originCityId: q.originCityId,
-    destinationCityId: q.destinationCityId,
+    kinds: kindsOf(q).reduce((bits, kind) => bits | kindBit(kind), 0),
+    origin: q.originCityId === undefined ? -1 : knownCityCode(q.originCityId),
+    destination: q.destinationCityId === undefined ? -1 : knownCityCode(q.destinationCityId),
     maxPriceCents: q.maxPrice === undefined ? Infinity : Math.round(q.maxPrice * 100),
     minSeats: q.minSeats ?? 0,
     weightKg: q.weightKg,
@@ -116,24 +121,24 @@ const fitsIn = (item: number | null, size: number | undefined) =>
 
 function matches(e: Entry, c: Criteria): boolean {
   if (e.departure !== Infinity && (e.departure < c.earliest || e.departure > c.latest)) return false;
-  if (c.kinds !== null && !c.kinds.includes(e.kind)) return false;
-  if (c.originCityId !== undefined && e.originCityId !== c.originCityId) return false;
-  if (c.destinationCityId !== undefined && e.destinationCityId !== c.destinationCityId) return false;
+  if ((c.kinds & e.kindBit) === 0) return false;
+  if (c.origin !== -1 && e.originCode !== c.origin) return false;
+  if (c.destination !== -1 && e.destinationCode !== c.destination) return false;
   if (e.priceCents > c.maxPriceCents) return false;
   if (c.womenOnly && !e.womenOnly) return false;
   if (c.petsOk && !e.petsOk) return false;
-  switch (e.kind) {
-    case 'ride_trip':
-    case 'ride_request':
+  switch (e.kindBit) {
+    case kindBits.rideTrip:
+    case kindBits.rideRequest:
       if (e.seats < c.minSeats) return false;
       break;
-    case 'freight_trip':
+    case kindBits.freightTrip:
       if (c.weightKg !== undefined && e.freeWeightKg < c.weightKg) return false;
       if (!holds(e.lengthCm, c.lengthCm) || !holds(e.widthCm, c.widthCm) || !holds(e.heightCm, c.heightCm))
         return false;
       if (c.refrigerated && !e.refrigerated) return false;
       break;
-    case 'freight_request':
+    case kindBits.freightRequest:
       // What a carrier can take: the item must fit the load they describe.
       if (c.weightKg !== undefined && e.itemWeightKg > c.weightKg) return false;
       if (
@@ -220,33 +225,29 @@ export interface SearchPage {
 }
 
 /**
- * One page of the open, upcoming listings that match, in order, with the total of matches; listings of
- * the hidden authors (those the searcher blocked) are left out. In a kept order the walk stops once the
- * page is full and more than `cap` matches are counted.
+ * One page of the open, upcoming listings that match, in order, with the total of matches; for a
+ * searcher, listings of the authors they blocked are left out, and women-only ones unless she declared
+ * herself a woman. In a kept order the walk stops once the page is full and more than `cap` matches are
+ * counted.
  */
 export async function searchListings(
   index: SearchIndex,
   q: SearchQuery,
-  {
-    now = Date.now(),
-    hiddenAuthors = new Set<string>(),
-    womenOnlyShown = true,
-    cap = totalCap,
-  }: {
-    now?: number;
-    hiddenAuthors?: ReadonlySet<string>;
-    /** Women-only listings are found only by a searcher declared a woman. */
-    womenOnlyShown?: boolean;
-    cap?: number;
-  } = {},
+  { now = Date.now(), viewerId, cap = totalCap }: { now?: number; viewerId?: string; cap?: number } = {},
 ): Promise<SearchPage> {
   await index.fresh();
+  const { hidden, woman } = viewerId
+    ? await index.viewer(viewerId)
+    : { hidden: new Set<string>(), woman: true };
   const criteria = criteriaOf(q, now);
+  const hiding = hidden.size > 0;
   const { nearLat, nearLng } = q;
   const near = nearLat !== undefined && nearLng !== undefined;
   const order = listOrderOf(q, near);
   const wanted = q.skip + q.take;
-  const list = index.lists().list(order ?? 'departure', candidatesKey(q));
+  // Nothing can match kinds outside the group, or women-only listings asked for by someone not shown them.
+  const none = criteria.kinds === 0 || (q.womenOnly && !woman);
+  const list = none ? [] : index.lists().list(order ?? 'departure', candidatesKey(q));
   const top = nearestHits(wanted);
   const found: Hit[] = [];
   // Past this many matches the page is full and the total can only say "more than the cap".
@@ -255,8 +256,8 @@ export async function searchListings(
   scan: for (const [from, to] of stretches(list, order === 'departure' || order === null, criteria)) {
     for (let i = from; i < to; i++) {
       const entry = list[i] as Entry;
-      if (hiddenAuthors.has(entry.authorId) || !matches(entry, criteria)) continue;
-      if (entry.womenOnly && !womenOnlyShown) continue;
+      if (!matches(entry, criteria)) continue;
+      if ((entry.womenOnly && !woman) || (hiding && hidden.has(entry.authorId))) continue;
       let proximityKm: number | null = null;
       if (near) {
         proximityKm = haversineKm(nearLat, nearLng, entry.lat, entry.lng);

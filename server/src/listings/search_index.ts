@@ -2,7 +2,9 @@ import { gt, inArray, lt, max, or, sql } from 'drizzle-orm';
 import type { Database, Tx } from '../db/client';
 import { cities, listings, searchChanges, states, users, vehicles } from '../db/schema/index';
 import type { FullListing } from './rows';
-import { kindGroups } from './kinds';
+import { kindGroups, listingKinds } from './kinds';
+import { blockedBy } from '../users/trust';
+import { declaredWoman } from './women_only';
 
 type ListingRow = typeof listings.$inferSelect;
 type UserRow = typeof users.$inferSelect;
@@ -18,6 +20,7 @@ const reloadAfterIdleMs = 30 * 60 * 1000;
 const pruneEveryMs = 10 * 60 * 1000;
 const popularKeepMs = 10_000;
 const popularKept = 20;
+const viewersKept = 10_000;
 // On PostgreSQL a transaction may commit after a later-numbered one; changes this recent are read again.
 const lateCommitMs = 5000;
 
@@ -43,6 +46,12 @@ export class SearchIndex {
   /** Moves on with every change taken in, so what is worked out from the copy knows when to redo it. */
   private version = 0;
   private popular: { version: number; at: number; routes: RouteCount[] } | null = null;
+  /** The embedded database's write count when the last sync began. */
+  private writesAtSync = -1;
+  /** What each recent searcher's searches leave out, forgotten when their blocks or profile change. */
+  private viewers = new Map<string, Viewer>();
+  /** Moves on whenever a searcher is forgotten, so a lookup that raced the change is not kept. */
+  private viewerChanges = 0;
 
   constructor(private readonly database: Database) {}
 
@@ -100,6 +109,21 @@ export class SearchIndex {
     return routes.slice(0, limit);
   }
 
+  /** The searcher's blocked authors and whether women-only listings are theirs to see. */
+  async viewer(viewerId: string): Promise<Viewer> {
+    const kept = this.viewers.get(viewerId);
+    if (kept) return kept;
+    const changes = this.viewerChanges;
+    const db = this.database.db;
+    const [hidden, woman] = await Promise.all([blockedBy(db, viewerId), declaredWoman(db, viewerId)]);
+    const viewer = { hidden, woman };
+    if (changes === this.viewerChanges) {
+      if (this.viewers.size >= viewersKept) this.viewers.clear();
+      this.viewers.set(viewerId, viewer);
+    }
+    return viewer;
+  }
+
   city(id: string): { city: CityRow; state: StateRow } | undefined {
     const city = this.cities.get(id);
     const state = city && this.states.get(city.stateId);
@@ -125,6 +149,13 @@ export class SearchIndex {
   private async sync() {
     const now = Date.now();
     if (!this.syncedAt || now - this.syncedAt > reloadAfterIdleMs) return this.reload(now);
+    // Nothing written to the embedded database since the last look: nothing to ask for.
+    const writes = this.database.writes?.();
+    if (writes !== undefined && writes === this.writesAtSync) {
+      this.syncedAt = now;
+      return;
+    }
+    this.writesAtSync = writes ?? -1;
     const db = this.database.db;
     // The cutoff goes as a plain value: compared with a volatile clock function, the time index is not used.
     const since =
@@ -155,6 +186,8 @@ export class SearchIndex {
     const ids = (table: string) => [
       ...new Set(changes.filter((c) => c.tableName === table).map((c) => c.rowId)),
     ];
+    for (const c of changes)
+      if (c.tableName === 'users' || c.tableName === 'blocks') this.forgetViewer(c.rowId);
     if (changes.some((c) => c.tableName === 'cities' || c.tableName === 'states')) await this.loadPlaces(db);
     const listingIds = ids('listings');
     if (listingIds.length > 0) {
@@ -208,7 +241,15 @@ export class SearchIndex {
     this.states = new Map((await db.select().from(states)).map((s) => [s.id, s]));
   }
 
+  private forgetViewer(id: string) {
+    this.viewerChanges += 1;
+    this.viewers.delete(id);
+  }
+
   private async reload(now: number) {
+    this.viewerChanges += 1;
+    this.viewers.clear();
+    this.writesAtSync = this.database.writes?.() ?? -1;
     await this.database.db.transaction(
       async (tx) => {
         const before = Date.now();
@@ -253,27 +294,55 @@ export class SearchIndex {
   }
 }
 
+const cityCodes = new Map<string, number>();
+
+/** A small number per city id, so a scan compares numbers: strings live apart and each costs a memory read. */
+function cityCode(id: string): number {
+  let code = cityCodes.get(id);
+  if (code === undefined) {
+    code = cityCodes.size;
+    cityCodes.set(id, code);
+  }
+  return code;
+}
+
+/** The code of a city some listing names, or -1: what a query asks for is not added. */
+export const knownCityCode = (id: string) => cityCodes.get(id) ?? -1;
+
+/** Kinds by their place in the list of kinds, as bits: a set of kinds is one number. */
+export const kindBit = (kind: string) => 1 << listingKinds.indexOf(kind as (typeof listingKinds)[number]);
+export const kindBits = {
+  rideTrip: kindBit('ride_trip'),
+  rideRequest: kindBit('ride_request'),
+  freightTrip: kindBit('freight_trip'),
+  freightRequest: kindBit('freight_request'),
+};
+
 /**
  * What a search compares of one listing, in a small object of one shape: scanning thousands of these is
  * several times faster than scanning the full rows.
  */
 export class Entry {
+  // The fields a scan reads come first and are numbers and booleans, so they sit in the object itself.
+  /** Milliseconds; Infinity for a flexible schedule, which sorts last. */
+  readonly departure: number;
+  readonly kindBit: number;
+  readonly originCode: number;
+  readonly destinationCode: number;
+  readonly priceCents: number;
+  readonly womenOnly: boolean;
+  readonly petsOk: boolean;
+  readonly refrigerated: boolean;
+  /** Seats left on a trip; travellers on a request. */
+  readonly seats: number;
+  readonly freeWeightKg: number;
+  readonly itemWeightKg: number;
   readonly id: string;
   readonly kind: string;
   readonly authorId: string;
   readonly originCityId: string;
   readonly destinationCityId: string;
-  /** Milliseconds; Infinity for a flexible schedule, which sorts last. */
-  readonly departure: number;
   readonly created: number;
-  readonly priceCents: number;
-  /** Seats left on a trip; travellers on a request. */
-  readonly seats: number;
-  readonly womenOnly: boolean;
-  readonly petsOk: boolean;
-  readonly refrigerated: boolean;
-  readonly freeWeightKg: number;
-  readonly itemWeightKg: number;
   /** Cargo space of a carrier, or the item's size for a request, by side; null when not stated. */
   readonly lengthCm: number | null;
   readonly widthCm: number | null;
@@ -290,20 +359,23 @@ export class Entry {
     author: UserRow | undefined,
   ) {
     const request = row.kind === 'freight_request';
+    this.departure = row.departureAt ? row.departureAt.getTime() : Infinity;
+    this.kindBit = kindBit(row.kind);
+    this.originCode = cityCode(row.originCityId);
+    this.destinationCode = cityCode(row.destinationCityId);
+    this.priceCents = row.askingPriceCents;
+    this.womenOnly = row.womenOnly;
+    this.petsOk = row.petsOk;
+    this.refrigerated = row.refrigerated;
+    this.seats = row.seatsAvailable ?? row.seatsTotal ?? 0;
+    this.freeWeightKg = (row.cargoMaxWeightKg ?? 0) - row.cargoUsedWeightKg;
+    this.itemWeightKg = row.itemWeightKg ?? 0;
     this.id = row.id;
     this.kind = row.kind;
     this.authorId = row.authorId;
     this.originCityId = row.originCityId;
     this.destinationCityId = row.destinationCityId;
-    this.departure = row.departureAt ? row.departureAt.getTime() : Infinity;
     this.created = row.createdAt.getTime();
-    this.priceCents = row.askingPriceCents;
-    this.seats = row.seatsAvailable ?? row.seatsTotal ?? 0;
-    this.womenOnly = row.womenOnly;
-    this.petsOk = row.petsOk;
-    this.refrigerated = row.refrigerated;
-    this.freeWeightKg = (row.cargoMaxWeightKg ?? 0) - row.cargoUsedWeightKg;
-    this.itemWeightKg = row.itemWeightKg ?? 0;
     this.lengthCm = request ? row.itemLengthCm : row.cargoLengthCm;
     this.widthCm = request ? row.itemWidthCm : row.cargoWidthCm;
     this.heightCm = request ? row.itemHeightCm : row.cargoHeightCm;
@@ -312,6 +384,11 @@ export class Entry {
     this.rating = author?.ratingAvg ?? 0;
     this.ratingCount = author?.ratingCount ?? 0;
   }
+}
+
+export interface Viewer {
+  hidden: ReadonlySet<string>;
+  woman: boolean;
 }
 
 export interface RouteCount {

@@ -12,15 +12,10 @@ import { listingHasHistory, myNegotiationId, negotiationCounts } from '../negoti
 import { closeOpenNegotiations } from '../negotiations/service';
 import { searchListings, type SearchQuery } from './search';
 import type { SearchIndex } from './search_index';
-import { blockedBy } from '../users/trust';
-import { declaredWoman, refuseUnlessWoman } from './women_only';
+import { refuseUnlessWoman } from './women_only';
 
-export async function searchPage(tx: Tx, index: SearchIndex, viewerId: string, query: SearchQuery) {
-  const [hidden, woman] = await Promise.all([blockedBy(tx, viewerId), declaredWoman(tx, viewerId)]);
-  const { hits, ...counted } = await searchListings(index, query, {
-    hiddenAuthors: hidden,
-    womenOnlyShown: woman,
-  });
+export async function searchPage(index: SearchIndex, viewerId: string, query: SearchQuery) {
+  const { hits, ...counted } = await searchListings(index, query, { viewerId });
   const items = hits.map((h) => listingJson(h.row, { viewerId, proximityKm: h.proximityKm }));
   return { items, ...counted };
 }

@@ -139,7 +139,7 @@ describe('search texts', () => {
   ])('a total of %i reads %s', (total, text) => expect(resultCount(total)).toBe(text));
 
   it('says "more than" where the server stopped counting', () =>
-    expect(resultCount(1000, true)).toBe('Mas de 1000 resultados'));
+    expect(resultCount(200, true)).toBe('Mas de 200 resultados'));
 
   it.each([
     [ListingKind.rideTrip, ListingKind.rideRequest],

@@ -104,7 +104,7 @@ export function counterpartKind(kind: ListingKind): ListingKind {
   }
 }
 
-/** "Sin resultados", "1 resultado", "37 resultados"; "Mas de 1000 resultados" where the server stopped counting. */
+/** "Sin resultados", "1 resultado", "37 resultados"; "Mas de 200 resultados" where the server stopped counting. */
 export function resultCount(total: number, capped = false): string {
   if (capped) return `Mas de ${total} resultados`;
   if (total === 0) return 'Sin resultados';
