@@ -3,15 +3,16 @@
 // of fixed rates. Each step also publishes one listing a second, as the market does. Prints p50, p99 and
 // the rate reached at each step, the writes' latency, and the knee: the highest rate whose p99 stays
 // within budget. Exits non-zero when the rate the budget names is over it.
-//   npx tsx bench/server-search/run.ts [seconds=10] [listings=20000] [embedded|postgres] [rates]
-// PostgreSQL runs need BENCH_PG (a server where a fresh database is made and dropped after).
+//   npx tsx bench/server-search/run.ts [seconds=10] [listings=20000] [embedded|postgres] [rates] [index|sql]
+// PostgreSQL runs need BENCH_PG (a server where a fresh database is made and dropped after). The last
+// argument answers from the in-memory copy (the default) or asks the database itself, to weigh the two.
 //
 // Requests leave on a fixed schedule whatever the answers do (an open loop), and each latency counts from
 // the moment its request was due, so a slow answer cannot hide the requests queued behind it.
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signAccessToken } from '../../server/src/auth/jwt';
@@ -34,6 +35,7 @@ const budgetRate = engine === 'postgres' ? 1000 : 200;
 const rates = (process.argv[5] ?? (engine === 'postgres' ? '250,500,1000,1500,2000' : '100,200,400,600,800'))
   .split(',')
   .map(Number);
+const source = process.argv[6] === 'sql' ? 'sql' : 'index';
 if (engine === 'postgres' && !process.env.BENCH_PG) {
   console.log('search on PostgreSQL: skipped (set BENCH_PG, e.g. from .ci/services.sh)');
   process.exit(0);
@@ -163,6 +165,7 @@ const env = {
   TOKEN_SECRET: 'bench-secret-0123456789abcdef0123456789',
   APP_DIR: '',
   LOG_LEVEL: 'silent',
+  SEARCH_FROM: source,
   // One account publishes once a second throughout.
   LIMIT_LISTINGS_PER_HOUR: '1000000',
   LIMIT_WRITES_PER_MINUTE: '1000000',
@@ -321,7 +324,7 @@ try {
     if (status !== 200) throw new Error(`search failed while warming up: ${status}`);
   }
   console.log(
-    `search over ${listingCount} listings, one server process, ${engine} database, ${seconds} s a step`,
+    `search over ${listingCount} listings, one server process, ${engine} database, answered from ${source === 'sql' ? 'SQL' : 'the in-memory copy'}, ${seconds} s a step`,
   );
   let knee = 0;
   let past = false;
@@ -334,7 +337,8 @@ try {
     if (rate === budgetRate) atBudget = within;
     console.log(
       `${String(rate).padStart(5)} req/s asked: ${r.perSecond.toFixed(0)} reached, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, ${r.failed} failed; ` +
-        `writes ${r.writes} (p50 ${r.writeP50.toFixed(1)} ms, max ${r.writeMax.toFixed(0)} ms, ${r.writesFailed} failed)${within ? '' : '  over'}`,
+        `writes ${r.writes} (p50 ${r.writeP50.toFixed(1)} ms, max ${r.writeMax.toFixed(0)} ms, ${r.writesFailed} failed); ` +
+        `machine load ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores${within ? '' : '  over'}`,
     );
     if (!within && r.p99 > 10 * budgetP99Ms) break;
   }

@@ -103,6 +103,8 @@ const timerSettings: Record<keyof Timers, string> = {
 };
 
 export interface Config {
+  /** Searches answered from the in-memory copy of the open listings, or asked of the database. */
+  searchFrom: 'index' | 'sql';
   port: number;
   host: string;
   /** Folder for the embedded database and the development secret. */
@@ -193,7 +195,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Links and pictures must not be built from whatever Host header a request brings.
   if (production && !publicOrigin) throw new Error('PUBLIC_ORIGIN must be set in production');
   const appDir = env.APP_DIR === '' ? null : resolve(env.APP_DIR || defaultAppDir);
+  const searchFrom = env.SEARCH_FROM || 'index';
+  if (searchFrom !== 'index' && searchFrom !== 'sql') throw new Error('SEARCH_FROM must be index or sql');
   return {
+    searchFrom,
     port: int(env.PORT, 4000, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir,

@@ -21,6 +21,7 @@ export const testLimits: Limits = {
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
+    searchFrom: 'index',
     port: 0,
     host: '127.0.0.1',
     dataDir: '/nonexistent',

@@ -5,11 +5,12 @@ import { haversineKm } from '../src/places/geo';
 import { kindGroups, listingKinds, listingSorts } from '../src/listings/kinds';
 import { maxSkip, searchListings, searchQuery, totalCap, type SearchQuery } from '../src/listings/search';
 import { searchIndexOf } from '../src/listings/search_index';
+import { searchListingsSql } from '../src/listings/search_sql';
 import { testApp, type TestApp } from './helpers';
 import { loadWorld, world } from './fixtures/listings';
 
-// The index walks sorted lists and stops early; a plain filter and sort over every row must agree with
-// it on every order and filter, ties included, before and after the lists are changed bit by bit.
+// The index walks sorted lists and stops early, the database answers from SQL; a plain filter and sort over
+// every row must agree with both on every order and filter, ties included, before and after changes.
 type Row = typeof listings.$inferSelect;
 type NewRow = typeof listings.$inferInsert;
 
@@ -160,23 +161,25 @@ async function compareAll(now: number) {
           if (raw[key]) raw[key] = new Date(base + Number(raw[key]?.slice(1)) * hour).toISOString();
         const q = searchQuery.parse(raw);
         const want = referenceSearch(rows, ratings, q, now);
-        const got = await searchListings(index, q, { now, cap });
         const capped =
           sort !== 'distance' || q.nearLat === undefined ? want.total > Math.max(cap, skip + take) : false;
-        expect(
-          {
-            ids: got.hits.map((h) => h.row.listing.id),
-            total: got.total,
-            totalCapped: got.totalCapped,
-            hasMore: got.hasMore,
-          },
-          `${name}, ${sort}, skip ${skip}`,
-        ).toEqual({
+        const expected = {
           ids: want.ids,
           total: capped ? cap : want.total,
           totalCapped: capped,
           hasMore: want.total > skip + take,
-        });
+        };
+        const answers = {
+          index: await searchListings(index, q, { now, cap }),
+          sql: await searchListingsSql(t.database.db, q, { now, cap }),
+        };
+        for (const [source, got] of Object.entries(answers)) {
+          const { hits, ...counted } = got;
+          expect(
+            { ids: hits.map((h) => h.row.listing.id), ...counted },
+            `${source}: ${name}, ${sort}, skip ${skip}`,
+          ).toEqual(expected);
+        }
       }
     }
   }

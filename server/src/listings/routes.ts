@@ -64,7 +64,13 @@ export async function listingsRoutes(app: FastifyInstance) {
   app.get('/', async (request) => {
     const userId = requireUser(request);
     const query = parse(searchQuery, request.query);
-    const { items, ...counted } = await searchPage(searchIndexOf(app.ctx.database), userId, query);
+    const { items, ...counted } = await searchPage(
+      db,
+      searchIndexOf(app.ctx.database),
+      app.ctx.config.searchFrom,
+      userId,
+      query,
+    );
     return cappedPage(items, counted);
   });
 

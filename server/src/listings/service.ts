@@ -11,11 +11,24 @@ import { fullListing, fullListings, listingNotFound } from './rows';
 import { listingHasHistory, myNegotiationId, negotiationCounts } from '../negotiations/queries';
 import { closeOpenNegotiations } from '../negotiations/service';
 import { searchListings, type SearchQuery } from './search';
+import { searchListingsSql } from './search_sql';
 import type { SearchIndex } from './search_index';
 import { refuseUnlessWoman } from './women_only';
 
-export async function searchPage(index: SearchIndex, viewerId: string, query: SearchQuery) {
-  const { hits, ...counted } = await searchListings(index, query, { viewerId });
+/** Where searches are answered from: the in-memory copy, or the database itself (to weigh the two). */
+export type SearchSource = 'index' | 'sql';
+
+export async function searchPage(
+  tx: Tx,
+  index: SearchIndex,
+  source: SearchSource,
+  viewerId: string,
+  query: SearchQuery,
+) {
+  const { hits, ...counted } =
+    source === 'sql'
+      ? await searchListingsSql(tx, query, { viewerId })
+      : await searchListings(index, query, { viewerId });
   const items = hits.map((h) => listingJson(h.row, { viewerId, proximityKm: h.proximityKm }));
   return { items, ...counted };
 }
