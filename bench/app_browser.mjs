@@ -19,7 +19,7 @@ export function buildApp() {
 }
 
 /** The server on a free port with a fresh embedded database and the demo data, serving the build. */
-export async function startServer() {
+export async function startServer(env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'morzi-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -31,6 +31,7 @@ export async function startServer() {
       DATABASE_URL: '',
       REDIS_URL: '',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,190 @@
+/* global window, requestAnimationFrame, getComputedStyle -- run inside the page */
+// Taps and scrolling on the built app in Chromium with the phone's 4x CPU slowdown: the worst
+// interaction (Event Timing, every event over 16 ms) for opening the city picker, typing in its
+// search, opening the filters sheet and opening a listing, and the share of frames dropped while
+// scrolling 60 results to the end (more pages loading on the way). Median of a few runs.
+// Budgets: 100 ms per interaction, 5 % of frames dropped.
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { buildApp, machineLoad, median, newPhone, signIn, startServer, throttle } from '../app_browser.mjs';
+
+const INTERACTION_MS = 100;
+const DROPPED_SHARE = 0.05;
+const RUNS = Number(process.env.RUNS ?? 3);
+const RESULTS = 60;
+const FRAME_MS = 1000 / 60;
+
+buildApp();
+
+/** Init script: keeps every event entry of 16 ms or more, and records frames while asked. */
+function watchEvents() {
+  window.__events = [];
+  new PerformanceObserver((list) => window.__events.push(...list.getEntries())).observe({
+    type: 'event',
+    durationThreshold: 16,
+    buffered: true,
+  });
+  window.__recordFrames = () => {
+    const frames = [];
+    let on = true;
+    const step = (t) => {
+      frames.push(t);
+      if (on) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    return () => {
+      on = false;
+      return frames;
+    };
+  };
+}
+
+/** The longest event (in ms) caused by `action`, read once its frames have been painted. */
+async function worstOf(page, action) {
+  const since = await page.evaluate(() => performance.now());
+  await action();
+  await page.waitForTimeout(500);
+  return page.evaluate(
+    (t) => Math.max(0, ...window.__events.filter((e) => e.startTime >= t).map((e) => e.duration)),
+    since,
+  );
+}
+
+/** Sixty passengers asking for a ride from Carora, so a search there has that many results. */
+async function seed(url) {
+  const [token] = await signIn(url, '0412 100 0002');
+  const departure = Date.now() + 20 * 86_400_000;
+  for (let i = 0; i < RESULTS; i++) {
+    const answer = await fetch(`${url}/api/listings`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        kind: 'ride_request',
+        originCityId: 'cty_carora',
+        destinationCityId: 'cty_barquisimeto',
+        departureAt: new Date(departure + i * 60_000).toISOString(),
+        askingPrice: 5 + i,
+        seats: 1,
+      }),
+    });
+    if (answer.status !== 201) throw new Error(`seeding failed: ${answer.status} ${await answer.text()}`);
+  }
+}
+
+/** Scrolls the results to their end by wheel, as a thumb would, and returns the share of frames dropped. */
+async function scrollResults(page) {
+  const cards = page.getByRole('button', { name: 'Carora a Barquisimeto' });
+  const box = await cards.first().boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
+  const left = () =>
+    cards.first().evaluate((card) => {
+      let el = card.parentElement;
+      while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
+      return el ? el.scrollHeight - el.clientHeight - el.scrollTop : 0;
+    });
+  // The last of the sixty asks the most; before it shows, more pages are still to come.
+  const last = page.getByText(`$${4 + RESULTS}`, { exact: true });
+  const until = Date.now() + 60_000;
+  while (((await left()) > 1 || !(await last.isVisible())) && Date.now() < until) {
+    for (let i = 0; i < 5; i++) {
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(FRAME_MS * 2);
+    }
+  }
+  const frames = await page.evaluate(() => window.__stopFrames());
+  if (!(await last.isVisible())) throw new Error('the last result never showed');
+  let expected = 0;
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const slots = Math.max(1, Math.round((frames[i] - frames[i - 1]) / FRAME_MS));
+    expected += slots;
+    dropped += slots - 1;
+  }
+  return { share: expected ? dropped / expected : 0, rows: await cards.count() };
+}
+
+async function runOnce(browser, url, tokens) {
+  const context = await newPhone(browser, tokens);
+  await context.addInitScript(watchEvents);
+  const page = await context.newPage();
+  await throttle(page, { network: false });
+  await page.goto(`${url}/`);
+  await page.getByRole('heading', { name: /^Hola/ }).waitFor();
+  const figures = {};
+
+  const sheet = page.getByRole('dialog');
+  figures['open the city picker'] = await worstOf(page, async () => {
+    await page.getByRole('button', { name: /^Desde/ }).click();
+    await sheet.getByRole('textbox', { name: 'Buscar ciudad' }).waitFor();
+  });
+  figures['type in the city search'] = await worstOf(page, async () => {
+    await sheet.getByRole('textbox', { name: 'Buscar ciudad' }).pressSequentially('Carora', { delay: 120 });
+    await sheet
+      .getByRole('button', { name: /^Carora/ })
+      .first()
+      .waitFor();
+  });
+  await sheet
+    .getByRole('button', { name: /^Carora/ })
+    .first()
+    .click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Buscar conductor' }).click();
+  await page.getByRole('radio', { name: 'Pasajeros' }).click();
+  await page.getByText(`${RESULTS} resultados`).waitFor();
+
+  figures['open the filters sheet'] = await worstOf(page, async () => {
+    await page.getByRole('button', { name: 'Filtros', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Filtros' })
+      .getByRole('button', { name: 'Ver resultados' })
+      .waitFor();
+  });
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  const scrolled = await scrollResults(page);
+  figures['open a listing'] = await worstOf(page, async () => {
+    await page.getByRole('button', { name: 'Carora a Barquisimeto' }).first().click();
+    await page.getByText('Detalle del viaje').waitFor();
+  });
+  await context.close();
+  return { figures, scrolled };
+}
+
+const server = await startServer({ LIMIT_LISTINGS_PER_HOUR: String(RESULTS * 2) });
+const browser = await chromium.launch({ executablePath: findChromium() });
+let over = false;
+console.log(`${RUNS} runs, 4x CPU; ${machineLoad()}`);
+try {
+  await seed(server.url);
+  const tokens = await signIn(server.url);
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, tokens));
+  for (const name of Object.keys(runs[0].figures)) {
+    const values = runs.map((r) => r.figures[name]);
+    const m = median(values);
+    over ||= m > INTERACTION_MS;
+    console.log(
+      `${name.padEnd(26)} worst ${m.toFixed(0).padStart(4)} ms (runs: ${values.join(', ')}) of ${INTERACTION_MS} ms ${
+        m <= INTERACTION_MS ? 'OK' : 'OVER'
+      }`,
+    );
+  }
+  const shares = runs.map((r) => r.scrolled.share);
+  const share = median(shares);
+  over ||= share > DROPPED_SHARE;
+  console.log(
+    `${`scroll ${RESULTS} results`.padEnd(26)} dropped ${(share * 100).toFixed(1).padStart(4)} % of frames (runs: ${shares
+      .map((s) => `${(s * 100).toFixed(1)} %`)
+      .join(', ')}; ${runs.map((r) => r.scrolled.rows).join(', ')} rows in the page at the end) of ${
+      DROPPED_SHARE * 100
+    } % ${share <= DROPPED_SHARE ? 'OK' : 'OVER'}`,
+  );
+} finally {
+  await browser.close();
+  server.stop();
+}
+console.log(`after: ${machineLoad()}`);
+process.exitCode = over ? 1 : 0;
