@@ -45,7 +45,12 @@ async function worstOf(page, action) {
   await action();
   await page.waitForTimeout(500);
   return page.evaluate(
-    (t) => Math.max(0, ...window.__events.filter((e) => e.startTime >= t).map((e) => e.duration)),
+    // As INP counts: only events of an interaction (taps, keys), not the focus moves they cause.
+    (t) =>
+      Math.max(
+        0,
+        ...window.__events.filter((e) => e.startTime >= t && e.interactionId > 0).map((e) => e.duration),
+      ),
     since,
   );
 }

@@ -270,6 +270,30 @@ describe('dialogs and sheets', () => {
     act(() => void backToOverlay());
     expect(await picked).toBeUndefined();
   });
+
+  it('opens a tall sheet as its frame at once, then its content, modal with the focus in its first field', async () => {
+    render(<Host />);
+    // The tap is answered by the frame alone: when the content is built, the frame is already open.
+    const openWhenBuilt: boolean[] = [];
+    let picked: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      picked = showSheet<string>(
+        () => {
+          openWhenBuilt.push(document.querySelector('dialog')?.open === true);
+          return <input aria-label="Buscar ciudad" />;
+        },
+        { height: 0.75, label: 'Tu ciudad' },
+      );
+    });
+    const dialog = page.getByRole('dialog', { name: 'Tu ciudad' }).element() as HTMLDialogElement;
+    expect(openWhenBuilt[0]).toBe(true);
+    await expect.element(page.getByRole('textbox', { name: 'Buscar ciudad' })).toHaveFocus();
+    await expect.poll(() => dialog.matches(':modal')).toBe(true);
+    expect(page.getByRole('textbox', { name: 'Buscar ciudad' }).element()).toBe(document.activeElement);
+    // Modal: the page behind is inert; Escape still dismisses.
+    await userEvent.keyboard('{Escape}');
+    expect(await picked).toBeUndefined();
+  });
 });
 
 describe('text fields', () => {

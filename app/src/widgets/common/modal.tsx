@@ -21,13 +21,27 @@ export function Modal({ className, onDismiss, label, children, dialogRef }: Moda
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (!dialog.open) dialog.showModal();
+    // showModal makes the whole page behind inert, a full style pass the tap would wait for: the
+    // dialog shows at once and turns modal (focus kept inside, page inert, Escape) a frame later.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (!dialog.open || dialog.matches(':modal')) return;
+        const focused = dialog.contains(document.activeElement) ? document.activeElement : null;
+        dialog.close();
+        dialog.showModal();
+        if (focused instanceof HTMLElement) focused.focus();
+      });
+    });
+    if (!dialog.open) dialog.show();
     const onCancel = (event: Event) => {
       event.preventDefault();
       dismiss.current?.();
     };
     dialog.addEventListener('cancel', onCancel);
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       dialog.removeEventListener('cancel', onCancel);
       if (dialog.open) dialog.close();
     };

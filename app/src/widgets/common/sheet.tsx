@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Modal } from './modal';
 import { mountOverlay } from './overlay';
 import styles from './sheet.module.css';
@@ -57,6 +57,15 @@ function SheetFrame<T>({ height, label, onClosed, bind, children }: FrameProps<T
   const [drag, setDrag] = useState(0);
   const start = useRef<{ y: number; t: number } | null>(null);
   const dialogRef = useRef<HTMLDialogElement>(null);
+  // A sheet of a set height opens at once as an empty frame; its content (a long form, a list)
+  // follows in a transition, so the tap is answered before that content is built and laid out.
+  const [filled, setFilled] = useState(height === 'fit');
+  useEffect(() => startTransition(() => setFilled(true)), []);
+  useEffect(() => {
+    // The frame took the focus on opening, as it had nothing else: it goes to the content's first field.
+    const dialog = dialogRef.current;
+    if (filled && dialog && document.activeElement === dialog) firstFocusable(dialog)?.focus();
+  }, [filled]);
 
   const close = (value?: T) => {
     if (closing) return;
@@ -108,8 +117,15 @@ function SheetFrame<T>({ height, label, onClosed, bind, children }: FrameProps<T
         >
           <span className={styles.handle} />
         </div>
-        {children(close)}
+        {filled && children(close)}
       </div>
     </Modal>
   );
+}
+
+const focusable =
+  '[autofocus], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+function firstFocusable(root: HTMLElement): HTMLElement | null {
+  return root.querySelector<HTMLElement>(`[autofocus]`) ?? root.querySelector<HTMLElement>(focusable);
 }
