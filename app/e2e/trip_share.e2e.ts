@@ -75,6 +75,8 @@ test('a trusted contact without an account follows the trip from its link until 
     data: { status: 'completed' },
   });
   expect(done.ok()).toBe(true);
+  // A step is pushed to the other side only; this phone took it through the server, so it looks again.
+  await client.reload();
   await expectStatus(client, 'Completado');
   await expect(client.getByRole('button', { name: 'Compartir viaje' })).toHaveCount(0);
   // The open page closes by itself, and the same link opened again shows only that it ended.
