@@ -164,7 +164,7 @@ async function withDatabase<T>(base: string, fn: (url: string) => Promise<T>): P
 }
 
 let ok = true;
-if (modes !== 'two') ok = (await run('one process', {}, false)) && ok;
+if (modes !== 'two') ok = (await run('one process', { BENCH_PG: '', BENCH_REDIS: '' }, false)) && ok;
 if (modes !== 'one') {
   const { BENCH_PG, BENCH_REDIS } = process.env;
   if (!BENCH_PG || !BENCH_REDIS)
