@@ -61,12 +61,18 @@ process.once('message', async (start: Start) => {
   });
   const sentAt = pairs.map(() => new Array<number>(seconds).fill(0));
   const latencies: number[] = [];
+  // Each point carries the time the drivers' server took it (to the millisecond, on the same machine's
+  // clock), which splits a delay into the way in (phone to that server) and the way out.
+  const inward: number[] = [];
+  const wall = (t: number) => performance.timeOrigin + t;
   let sent = 0;
   pairs.forEach((p, i) => {
-    p.client.on('deal:location', (m: { dealId: string; lat: number }) => {
+    p.client.on('deal:location', (m: { dealId: string; lat: number; at: string }) => {
       const k = Math.round((m.lat - 10) / step);
       const at = sentAt[i]?.[k];
-      if (m.dealId === p.dealId && at) latencies.push(performance.now() - at);
+      if (m.dealId !== p.dealId || !at) return;
+      latencies.push(performance.now() - at);
+      inward.push(Date.parse(m.at) - wall(at));
     });
   });
   send({ ready: true });
@@ -108,7 +114,7 @@ process.once('message', async (start: Start) => {
     const cpu = process.cpuUsage(cpuAtGo);
     const busy = (cpu.user + cpu.system) / 1000 / (performance.now() - wallAtGo);
     const lagMs = loop.percentile(99) / 1e6;
-    send({ sent, latencies, busy, lagMs });
+    send({ sent, latencies, inward, busy, lagMs });
     // The sockets close only once the servers' figures are taken: 20,000 closing at once is no part of
     // relaying. Exit only once the goodbye is through: a message takes a while on a busy machine.
     process.once('message', () => {

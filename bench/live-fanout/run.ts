@@ -36,6 +36,7 @@ interface Usage {
   heapMb: number;
   lagMs: number;
   lagMaxMs: number;
+  gcMs: number;
 }
 
 const children: ChildProcess[] = [];
@@ -107,7 +108,9 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   const wall = performance.now();
   for (const c of phones) c.send('go');
   const results = await Promise.all(
-    phones.map((c) => message<{ sent: number; latencies: number[]; busy: number; lagMs: number }>(c)),
+    phones.map((c) =>
+      message<{ sent: number; latencies: number[]; inward: number[]; busy: number; lagMs: number }>(c),
+    ),
   );
   const elapsed = performance.now() - wall;
   const after = await Promise.all(servers.map(usage));
@@ -130,9 +133,14 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
     const cpu = ((after[i]!.cpuMs - before[i]!.cpuMs) / elapsed) * 100;
     const name = split ? (i === 0 ? 'drivers’ server' : 'clients’ server') : 'server';
     console.log(
-      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core, memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap, loop late ${after[i]!.lagMs.toFixed(0)} ms p99, ${after[i]!.lagMaxMs.toFixed(0)} ms at worst`,
+      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core, memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap, loop late ${after[i]!.lagMs.toFixed(0)} ms p99, ${after[i]!.lagMaxMs.toFixed(0)} ms at worst, longest garbage collection ${after[i]!.gcMs.toFixed(0)} ms`,
     );
   });
+  const inward = results.flatMap((r) => r.inward).sort((a, b) => a - b);
+  const inwardP99 = inward[Math.min(inward.length - 1, Math.floor(0.99 * inward.length))] ?? NaN;
+  console.log(
+    `${label}: of that, the way in (phone to the drivers' server) p99 ${inwardP99.toFixed(0)} ms (clocks read to the millisecond)`,
+  );
   const busiest = results.reduce((a, r) => (r.busy > a.busy ? r : a));
   console.log(
     `${label}: busiest phones process ${(busiest.busy * 100).toFixed(0)} % of a core, its loop late up to ${busiest.lagMs.toFixed(0)} ms (p99)`,

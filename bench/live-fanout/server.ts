@@ -6,7 +6,7 @@
 // ones) are CPU-profiled there.
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app';
@@ -37,12 +37,19 @@ const db = app.ctx.db;
 const cpuAtStart = process.cpuUsage();
 // How late the server's loop ran while measured: time a point waits before it is even read.
 const loop = monitorEventLoopDelay({ resolution: 10 });
+// And how long garbage collection held it at worst.
+let gcWorstMs = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) gcWorstMs = Math.max(gcWorstMs, entry.duration);
+}).observe({ entryTypes: ['gc'] });
 const profileDir = process.env.BENCH_PROFILE;
 let profiler: Session | null = null;
 process.on('message', async (m) => {
   if (m !== 'usage') return;
   const lagMs = loop.percentile(99) / 1e6;
   const lagMaxMs = loop.max / 1e6;
+  const gcMs = gcWorstMs;
+  gcWorstMs = 0;
   loop.reset();
   loop.enable();
   if (profileDir && !profiler) {
@@ -65,6 +72,7 @@ process.on('message', async (m) => {
     heapMb: memory.heapUsed / 2 ** 20,
     lagMs,
     lagMaxMs,
+    gcMs,
   });
 });
 // Files this process holds before any phone connects (Linux only).
