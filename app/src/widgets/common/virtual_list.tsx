@@ -55,6 +55,7 @@ export function VirtualList<T>({
     getScrollElement: () => listRef.current?.parentElement ?? null,
     estimateSize: () => estimateSize,
     overscan: 4,
+    useFlushSync: false,
     gap,
     paddingStart,
     paddingEnd,
