@@ -13,18 +13,23 @@ export class PointBatches {
   // Every process hears its own batches back; those are known by their start, without parsing them.
   private readonly own = JSON.stringify({ from: this.from }).slice(0, -1);
   private pending: Point[] = [];
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly publish: (text: string, points: Point[]) => void,
     private readonly delayMs = 5,
+    private readonly maxPoints = 200,
   ) {}
 
   add(dealId: string, position: Position) {
     this.pending.push([dealId, position]);
-    if (this.pending.length === 1) setTimeout(() => this.flush(), this.delayMs).unref();
+    if (this.pending.length === 1) this.timer = setTimeout(() => this.flush(), this.delayMs).unref();
+    // A busy loop runs the timer late; a full batch goes at once rather than wait for it.
+    else if (this.pending.length >= this.maxPoints) this.flush();
   }
 
   private flush() {
+    clearTimeout(this.timer);
     const points = this.pending;
     this.pending = [];
     if (points.length) this.publish(JSON.stringify({ from: this.from, points }), points);
