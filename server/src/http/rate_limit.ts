@@ -90,6 +90,7 @@ interface Guesses {
  */
 export class GuessLimiter {
   private readonly keys = new Map<string, Guesses>();
+  private sweptAt = -Infinity;
 
   constructor(
     private readonly rule: GuessRule,
@@ -121,7 +122,9 @@ export class GuessLimiter {
   /** Counts a guess as wrong until told otherwise; returns how to give it back. */
   take(key: string): () => void {
     const now = this.now();
-    if (this.keys.size > 10_000) this.sweep(now);
+    // Not on every guess: with 10,000 recent keys each guess would walk them all.
+    if (this.keys.size > 10_000 && now - this.sweptAt >= Math.min(this.rule.forgetAfterMs, 60_000))
+      this.sweep(now);
     const entry = this.current(key, now) ?? { failures: 0, lastAt: now };
     entry.failures += 1;
     entry.lastAt = now;
@@ -150,6 +153,7 @@ export class GuessLimiter {
   }
 
   private sweep(now: number) {
+    this.sweptAt = now;
     for (const [key, entry] of this.keys)
       if (now - entry.lastAt >= this.rule.forgetAfterMs) this.keys.delete(key);
   }
