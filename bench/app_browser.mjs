@@ -79,7 +79,7 @@ export const firstScreens = [
 export const homeListings = {
   ...firstScreens[2],
   name: 'signed-in home, listings',
-  selector: '[data-tab="/inicio"] section div[role="button"]',
+  selector: '[data-tab="/inicio"] section:last-of-type button[aria-label]',
 };
 
 /** A new context (empty cache, no service worker, so every load is cold) at phone size. */

@@ -56,9 +56,12 @@ export function AppShell({ location, renderTab }: AppShellProps) {
   const session = useSession();
   const navigator = useNavigator();
   const index = tabIndex(location);
-  // The bar follows a tap at once, while the new tab's code may still be on its way.
-  const heading = useSyncExternalStore(navigator.subscribe, () => navigator.top?.location);
-  const barIndex = heading && tabPaths.some((p) => heading.startsWith(p)) ? tabIndex(heading) : index;
+  // The bar follows a tap at once, while the new tab's code may still be on its way. Only the
+  // bar's tab is watched: a page opened over the shell must not draw the shell and its tabs again.
+  const barIndex = useSyncExternalStore(navigator.subscribe, () => {
+    const heading = navigator.top?.location;
+    return heading && tabPaths.some((p) => heading.startsWith(p)) ? tabIndex(heading) : index;
+  });
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!visited.has(index)) setVisited(new Set([...visited, index]));
 
