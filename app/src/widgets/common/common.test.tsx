@@ -271,6 +271,45 @@ describe('dialogs and sheets', () => {
     expect(await picked).toBeUndefined();
   });
 
+  it('gives the focus back to the control that opened a sheet once it closes', async () => {
+    function Opener() {
+      const [picked, setPicked] = useState('');
+      const open = async () => {
+        const city = await showSheet<string>(
+          (close) => (
+            <button type="button" onClick={() => close('Valencia')}>
+              Valencia
+            </button>
+          ),
+          { height: 0.5, label: 'Tu ciudad' },
+        );
+        setPicked(city ?? '');
+      };
+      return (
+        <button type="button" onClick={() => void open()}>
+          {picked || 'Elegir ciudad'}
+        </button>
+      );
+    }
+    render(
+      <>
+        <Opener />
+        <Host />
+      </>,
+    );
+    const opener = page.getByRole('button', { name: 'Elegir ciudad' });
+    await opener.click();
+    await page.getByRole('button', { name: 'Valencia' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Tu ciudad' })).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Valencia' })).toHaveFocus();
+    // Dismissed with Escape, the same.
+    await page.getByRole('button', { name: 'Valencia' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Tu ciudad' })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('dialog', { name: 'Tu ciudad' })).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Elegir ciudad' })).toHaveFocus();
+  });
+
   it('opens a tall sheet as its frame at once, then its content, modal with the focus in its first field', async () => {
     render(<Host />);
     // The tap is answered by the frame alone: when the content is built, the frame is already open.

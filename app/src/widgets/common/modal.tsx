@@ -21,6 +21,8 @@ export function Modal({ className, onDismiss, label, children, dialogRef }: Moda
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
+    // A dialog removed from the page while open leaves the focus nowhere: it goes back to what opened it.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // showModal makes the whole page behind inert, a full style pass the tap would wait for: the
     // dialog shows at once and turns modal (focus kept inside, page inert, Escape) a frame later.
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -44,6 +46,8 @@ export function Modal({ className, onDismiss, label, children, dialogRef }: Moda
       clearTimeout(timer);
       dialog.removeEventListener('cancel', onCancel);
       if (dialog.open) dialog.close();
+      const lost = !document.activeElement || document.activeElement === document.body;
+      if (lost && opener?.isConnected && opener.checkVisibility()) opener.focus({ preventScroll: true });
     };
   }, [ref]);
 
