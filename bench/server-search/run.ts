@@ -181,6 +181,8 @@ async function prepare() {
     const started = Date.now();
     await seedDemo({ config, database, db: database.db, live: new Hub(), now: () => new Date() });
     await database.db.transaction(generate);
+    // The planner's figures, as a database in use has them: the SQL searches depend on them.
+    await database.exec('analyze');
     console.log(`${listingCount} listings generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await database.close();
@@ -318,8 +320,10 @@ try {
   const headers = {
     authorization: `Bearer ${await signAccessToken(config.tokenSecret, demo.users.lucia, 3600)}`,
   };
-  // Warm the code paths before measuring.
-  for (let i = 0; i < 300; i++) {
+  // Warm the code paths before measuring, and let the start-up settle: the first scheduler round closes
+  // the generated listings whose departure passed, thousands at once, and the copy takes that in.
+  const warmUntil = performance.now() + 8000;
+  for (let i = 0; i < 300 || performance.now() < warmUntil; i++) {
     const status = await send(address, 'GET', searchPath(), headers);
     if (status !== 200) throw new Error(`search failed while warming up: ${status}`);
   }

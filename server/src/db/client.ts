@@ -23,8 +23,8 @@ export interface Database {
   /** The embedded engine, when there is one (tests dump and load it). */
   pglite?: PGlite;
   /**
-   * On the embedded database, which only this process writes: a number that moves with every write
-   * (before and after it), so a copy of its data can tell nothing changed without asking.
+   * On the embedded database, which only this process writes: a number that moves as each write ends,
+   * so a copy of its data can tell nothing changed without asking.
    */
   writes?: () => number;
 }
@@ -39,22 +39,29 @@ export interface DatabaseOptions {
   loadDataDir?: Blob | File;
 }
 
-/** The embedded engine, counting the statements that may write and the transactions. */
+/** Lets waiting requests run: the embedded engine works on this thread, a whole transaction at a go. */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The embedded engine, giving other requests a turn before each statement (a write's statements would
+ * otherwise run back to back and hold up every search meanwhile), and counting the statements that may
+ * have written and the transactions as each ends: one still running is not seen by a read anyway, so a
+ * reader need not wait for it.
+ */
 class CountingPGlite extends PGlite {
   writes = 0;
 
   override async query<T>(...args: Parameters<PGlite['query']>) {
-    const reads = /^\s*select\b/i.test(args[0]);
-    if (!reads) this.writes++;
+    await turn();
     try {
       return await super.query<T>(...args);
     } finally {
-      if (!reads) this.writes++;
+      if (!/^\s*select\b/i.test(args[0])) this.writes++;
     }
   }
 
   override async exec(...args: Parameters<PGlite['exec']>) {
-    this.writes++;
+    await turn();
     try {
       return await super.exec(...args);
     } finally {
@@ -63,9 +70,20 @@ class CountingPGlite extends PGlite {
   }
 
   override async transaction<T>(callback: Parameters<PGlite['transaction']>[0]): Promise<T> {
-    this.writes++;
     try {
-      return (await super.transaction(callback)) as T;
+      return (await super.transaction((tx) => {
+        const query = tx.query.bind(tx);
+        const exec = tx.exec.bind(tx);
+        tx.query = async (...args) => {
+          await turn();
+          return query(...args);
+        };
+        tx.exec = async (...args) => {
+          await turn();
+          return exec(...args);
+        };
+        return callback(tx);
+      })) as T;
     } finally {
       this.writes++;
     }

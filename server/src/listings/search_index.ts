@@ -1,4 +1,4 @@
-import { gt, inArray, lt, max, or, sql } from 'drizzle-orm';
+import { gt, inArray, lt, max, sql, type SQL } from 'drizzle-orm';
 import type { Database, Tx } from '../db/client';
 import { cities, listings, searchChanges, states, users, vehicles } from '../db/schema/index';
 import type { FullListing } from './rows';
@@ -158,16 +158,16 @@ export class SearchIndex {
     this.writesAtSync = writes ?? -1;
     const db = this.database.db;
     // The cutoff goes as a plain value: compared with a volatile clock function, the time index is not used.
-    const since =
-      this.database.kind === 'postgres'
-        ? or(
-            gt(searchChanges.seq, this.lastSeq),
-            gt(searchChanges.changedAt, new Date(now + this.clockOffsetMs - lateCommitMs)),
-          )
-        : gt(searchChanges.seq, this.lastSeq);
-    const changes = (await db.select().from(searchChanges).where(since).orderBy(searchChanges.seq)).filter(
-      (c) => !this.applied.has(c.seq),
-    );
+    const after = (where: SQL) => db.select().from(searchChanges).where(where);
+    // Two plain lookups, each on its own index: joined by "or", the planner read the whole log.
+    const found = await Promise.all([
+      after(gt(searchChanges.seq, this.lastSeq)),
+      ...(this.database.kind === 'postgres'
+        ? [after(gt(searchChanges.changedAt, new Date(now + this.clockOffsetMs - lateCommitMs)))]
+        : []),
+    ]);
+    const bySeq = new Map(found.flat().map((c) => [c.seq, c]));
+    const changes = [...bySeq.values()].filter((c) => !this.applied.has(c.seq)).sort((a, b) => a.seq - b.seq);
     this.syncedAt = now;
     if (changes.length > reloadAboveChanges) return this.reload(now);
     if (changes.length > 0) {
