@@ -50,6 +50,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: config.trustProxy,
+    // The search copy loads before the server listens: seconds at 100,000 listings on the embedded database.
+    pluginTimeout: 120_000,
     bodyLimit: 256 * 1024,
     // A request still sending its headers or body after this is cut off: slow senders must not hold
     // connections. Node checks now and then; the check runs often enough for the setting to hold.
