@@ -246,6 +246,20 @@ describe('search from the sorted lists against a plain filter and sort', () => {
       if (round % 4 === 0)
         await searchListings(searchIndexOf(t.database), searchQuery.parse({}), { now: base });
     }
+    // Many at once, as the scheduler closes the departed ones: merged into the lists in one pass.
+    const many = Array.from({ length: 30 }, (_, i) => `R${String(i * 7).padStart(3, '0')}`);
+    await db
+      .update(listings)
+      .set({ askingPriceCents: 1500 })
+      .where(inArray(listings.id, many.slice(0, 15)));
+    await db
+      .update(listings)
+      .set({ status: 'cancelled' })
+      .where(inArray(listings.id, many.slice(15, 22)));
+    await db
+      .update(listings)
+      .set({ status: 'open', departureAt: null })
+      .where(inArray(listings.id, many.slice(22)));
     await db.update(users).set({ ratingAvg: 4.9, ratingCount: 8 }).where(eq(users.id, world.users.beto));
     await compareAll(base);
   });

@@ -197,12 +197,14 @@ export class SearchIndex {
       await this.loadPeople(db, opened);
       const now = new Map(opened.map((r) => [r.id, r]));
       // Change by change: rebuilding every list on each write cost a search's budget many times over.
+      const entries = new Map<string, Entry | undefined>();
       for (const id of listingIds) {
         const after = now.get(id);
         if (after) this.open.set(id, after);
         else this.open.delete(id);
-        this.candidates?.replace(id, after && new Entry(after, this.users.get(after.authorId)));
+        entries.set(id, after && new Entry(after, this.users.get(after.authorId)));
       }
+      this.candidates?.replace(entries);
     }
     const userIds = ids('users').filter((id) => this.users.has(id));
     if (userIds.length > 0) {
@@ -272,10 +274,18 @@ export class SearchIndex {
         await this.loadPeople(tx, rows);
         await this.loadPlaces(tx);
         this.lastSeq = Number(top?.seq ?? 0);
+        // The recent changes this copy already holds: read again as possible late commits, they must not
+        // be applied a second time (thousands at once, after a bulk change, stalled every search).
+        const recent = top
+          ? await tx
+              .select({ seq: searchChanges.seq })
+              .from(searchChanges)
+              .where(gt(searchChanges.changedAt, new Date(top.clock - 2 * lateCommitMs)))
+          : [];
+        this.applied = new Set(recent.map((c) => c.seq));
       },
       { isolationLevel: 'repeatable read' },
     );
-    this.applied.clear();
     this.syncedAt = now;
   }
 
@@ -459,20 +469,56 @@ export class Candidates {
     return this.sorted.get(order)?.get(key) ?? [];
   }
 
-  /** Puts the listing's new entry in place of its old one; undefined takes it out. */
-  replace(id: string, entry: Entry | undefined) {
-    const before = this.entries.get(id);
-    if (before) this.remove(before);
-    if (entry) this.add(entry);
+  /** Puts each listing's new entry in place of its old one; undefined takes it out. */
+  replace(entries: ReadonlyMap<string, Entry | undefined>) {
+    // A few move one by one; more are merged into each list they touch in one pass.
+    if (entries.size <= 4) {
+      for (const [id, entry] of entries) {
+        const before = this.entries.get(id);
+        if (before) this.remove(before);
+        if (entry) this.add(entry);
+      }
+      return;
+    }
+    const gone = new Set<Entry>();
+    const added: Entry[] = [];
+    for (const [id, entry] of entries) {
+      const before = this.entries.get(id);
+      if (before) gone.add(before);
+      this.entries.delete(id);
+      if (entry) {
+        added.push(entry);
+        this.entries.set(id, entry);
+      }
+    }
+    const touched = new Set([...gone, ...added].flatMap(keysOf));
+    for (const order of listOrders) {
+      const compare = entryOrders[order];
+      const lists = this.sorted.get(order) as Map<string, Entry[]>;
+      const incoming = new Map<string, Entry[]>();
+      for (const e of [...added].sort(compare)) {
+        for (const key of keysOf(e)) {
+          const list = incoming.get(key);
+          if (list) list.push(e);
+          else incoming.set(key, [e]);
+        }
+      }
+      for (const key of touched) {
+        const kept = (lists.get(key) ?? []).filter((e) => !gone.has(e));
+        lists.set(key, merged(kept, incoming.get(key) ?? [], compare));
+      }
+    }
   }
 
   /** Moves the entries of authors whose rating changed to their new place. */
   rate(authors: ReadonlyMap<string, UserRow>) {
-    const moved = [...this.entries.values()].filter((e) => {
+    const moved = new Map<string, Entry>();
+    for (const e of this.entries.values()) {
       const author = authors.get(e.authorId);
-      return author && (author.ratingAvg !== e.rating || author.ratingCount !== e.ratingCount);
-    });
-    for (const e of moved) this.replace(e.id, new Entry(e.row, authors.get(e.authorId)));
+      if (author && (author.ratingAvg !== e.rating || author.ratingCount !== e.ratingCount))
+        moved.set(e.id, new Entry(e.row, author));
+    }
+    this.replace(moved);
   }
 
   private add(entry: Entry) {
@@ -499,6 +545,19 @@ export class Candidates {
       }
     }
   }
+}
+
+/** Two sorted lists as one. */
+function merged(a: readonly Entry[], b: readonly Entry[], order: EntryOrder): Entry[] {
+  if (b.length === 0) return a as Entry[];
+  const out: Entry[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length)
+    out.push(order(a[i] as Entry, b[j] as Entry) <= 0 ? (a[i++] as Entry) : (b[j++] as Entry));
+  while (i < a.length) out.push(a[i++] as Entry);
+  while (j < b.length) out.push(b[j++] as Entry);
+  return out;
 }
 
 /** The first position whose entry does not come before this one. */
