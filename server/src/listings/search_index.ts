@@ -491,21 +491,25 @@ export class Candidates {
         this.entries.set(id, entry);
       }
     }
-    const touched = new Set([...gone, ...added].flatMap(keysOf));
+    const byKey = (entries: Iterable<Entry>, compare: EntryOrder) => {
+      const lists = new Map<string, Entry[]>();
+      for (const e of [...entries].sort(compare)) {
+        for (const key of keysOf(e)) {
+          const list = lists.get(key);
+          if (list) list.push(e);
+          else lists.set(key, [e]);
+        }
+      }
+      return lists;
+    };
     for (const order of listOrders) {
       const compare = entryOrders[order];
       const lists = this.sorted.get(order) as Map<string, Entry[]>;
-      const incoming = new Map<string, Entry[]>();
-      for (const e of [...added].sort(compare)) {
-        for (const key of keysOf(e)) {
-          const list = incoming.get(key);
-          if (list) list.push(e);
-          else incoming.set(key, [e]);
-        }
-      }
-      for (const key of touched) {
-        const kept = (lists.get(key) ?? []).filter((e) => !gone.has(e));
-        lists.set(key, merged(kept, incoming.get(key) ?? [], compare));
+      const leaving = byKey(gone, compare);
+      const coming = byKey(added, compare);
+      for (const key of new Set([...leaving.keys(), ...coming.keys()])) {
+        const list = lists.get(key) ?? [];
+        lists.set(key, spliced(list, leaving.get(key) ?? [], coming.get(key) ?? [], compare));
       }
     }
   }
@@ -547,16 +551,33 @@ export class Candidates {
   }
 }
 
-/** Two sorted lists as one. */
-function merged(a: readonly Entry[], b: readonly Entry[], order: EntryOrder): Entry[] {
-  if (b.length === 0) return a as Entry[];
+/**
+ * The list without `gone` and with `coming` (sorted) in place, found by binary search and copied in
+ * stretches: reading every entry to filter or merge cost a memory fetch each.
+ */
+function spliced(list: Entry[], gone: Entry[], coming: Entry[], order: EntryOrder): Entry[] {
+  const cuts = gone
+    .map((e) => placeOf(list, e, order))
+    .filter((at, i) => list[at] === gone[i])
+    .sort((a, b) => a - b);
+  const places = coming.map((e) => placeOf(list, e, order));
   const out: Entry[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length)
-    out.push(order(a[i] as Entry, b[j] as Entry) <= 0 ? (a[i++] as Entry) : (b[j++] as Entry));
-  while (i < a.length) out.push(a[i++] as Entry);
-  while (j < b.length) out.push(b[j++] as Entry);
+  let from = 0;
+  let a = 0;
+  let d = 0;
+  while (a < coming.length || d < cuts.length) {
+    const insert = places[a] ?? Infinity;
+    const cut = cuts[d] ?? Infinity;
+    const at = Math.min(insert, cut);
+    for (let k = from; k < at; k++) out.push(list[k] as Entry);
+    from = at;
+    if (insert <= cut) out.push(coming[a++] as Entry);
+    else {
+      from = at + 1;
+      d++;
+    }
+  }
+  for (let k = from; k < list.length; k++) out.push(list[k] as Entry);
   return out;
 }
 
