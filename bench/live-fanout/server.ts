@@ -4,7 +4,7 @@
 // Redis) only serves. Each answers 'usage' with its CPU time and memory, and serves until disconnected.
 // With BENCH_PROFILE naming a folder, the seconds between the first and second 'usage' (the measured
 // ones) are CPU-profiled there.
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
@@ -83,7 +83,14 @@ function openFiles() {
     return null;
   }
 }
-process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+process.on(
+  'disconnect',
+  () =>
+    void app.close().then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }),
+);
 
 if (!seeding) {
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
