@@ -6,7 +6,7 @@ import { kindGroups, listingKinds, listingSorts } from '../src/listings/kinds';
 import { maxSkip, searchListings, searchQuery, totalCap, type SearchQuery } from '../src/listings/search';
 import { searchIndexOf } from '../src/listings/search_index';
 import { searchListingsSql } from '../src/listings/search_sql';
-import { testApp, type TestApp } from './helpers';
+import { testApp, testPostgresUrl, type TestApp } from './helpers';
 import { loadWorld, world } from './fixtures/listings';
 
 // The index walks sorted lists and stops early, the database answers from SQL; a plain filter and sort over
@@ -303,5 +303,37 @@ describe('past the counted matches', () => {
       headers: viewer,
     });
     expect(nearest.json().meta).toEqual({ hasMore: true, total: many.length, totalCapped: false });
+  });
+});
+
+describe('a change committed after a later-numbered one', () => {
+  it.runIf(testPostgresUrl)('is taken in by the next search all the same', async () => {
+    const db = t.database.db;
+    const index = searchIndexOf(t.database);
+    const upcoming = (id: string) => ({
+      ...randomListing(id),
+      status: 'open' as const,
+      departureAt: new Date(Date.now() + 5 * hour),
+    });
+    const ids = async () =>
+      (await searchListings(index, searchQuery.parse({ take: '50', sort: 'recent' }))).hits.map(
+        (h) => h.row.listing.id,
+      );
+    await ids();
+    let commit = () => {};
+    const held = new Promise<void>((done) => (commit = done));
+    let inserted = () => {};
+    const numbered = new Promise<void>((done) => (inserted = done));
+    const slow = db.transaction(async (tx) => {
+      await tx.insert(listings).values({ ...upcoming('L_slow'), createdAt: new Date(Date.now() + hour) });
+      inserted();
+      await held;
+    });
+    await numbered;
+    await db.insert(listings).values({ ...upcoming('L_fast'), createdAt: new Date(Date.now() + hour) });
+    expect(await ids()).toContain('L_fast');
+    commit();
+    await slow;
+    expect(await ids()).toEqual(expect.arrayContaining(['L_fast', 'L_slow']));
   });
 });

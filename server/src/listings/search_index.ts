@@ -1,4 +1,4 @@
-import { gt, inArray, lt, max, sql, type SQL } from 'drizzle-orm';
+import { and, gt, inArray, lt, lte, max, sql, type SQL } from 'drizzle-orm';
 import type { Database, Tx } from '../db/client';
 import { cities, listings, searchChanges, states, users, vehicles } from '../db/schema/index';
 import type { FullListing } from './rows';
@@ -160,13 +160,25 @@ export class SearchIndex {
     // The cutoff goes as a plain value: compared with a volatile clock function, the time index is not used.
     const after = (where: SQL) => db.select().from(searchChanges).where(where);
     // Two plain lookups, each on its own index: joined by "or", the planner read the whole log.
-    const found = await Promise.all([
+    const [found, recent] = await Promise.all([
       after(gt(searchChanges.seq, this.lastSeq)),
-      ...(this.database.kind === 'postgres'
-        ? [after(gt(searchChanges.changedAt, new Date(now + this.clockOffsetMs - lateCommitMs)))]
-        : []),
+      this.database.kind === 'postgres'
+        ? db
+            .select({ seq: searchChanges.seq })
+            .from(searchChanges)
+            .where(
+              and(
+                gt(searchChanges.changedAt, new Date(now + this.clockOffsetMs - lateCommitMs)),
+                lte(searchChanges.seq, this.lastSeq),
+              ),
+            )
+        : [],
     ]);
-    const bySeq = new Map(found.flat().map((c) => [c.seq, c]));
+    // The recent ones by number only: read in full on every search while thousands were closed at once,
+    // they cost more than the searches. Only a late commit, one not taken in yet, is read again.
+    const late = recent.map((c) => c.seq).filter((seq) => !this.applied.has(seq));
+    if (late.length > 0) found.push(...(await after(inArray(searchChanges.seq, late))));
+    const bySeq = new Map(found.map((c) => [c.seq, c]));
     const changes = [...bySeq.values()].filter((c) => !this.applied.has(c.seq)).sort((a, b) => a.seq - b.seq);
     this.syncedAt = now;
     if (changes.length > reloadAboveChanges) return this.reload(now);
@@ -508,8 +520,9 @@ export class Candidates {
       const leaving = byKey(gone, compare);
       const coming = byKey(added, compare);
       for (const key of new Set([...leaving.keys(), ...coming.keys()])) {
-        const list = lists.get(key) ?? [];
-        lists.set(key, spliced(list, leaving.get(key) ?? [], coming.get(key) ?? [], compare));
+        const list = lists.get(key);
+        if (list) spliced(list, leaving.get(key) ?? [], coming.get(key) ?? [], compare);
+        else lists.set(key, coming.get(key) ?? []);
       }
     }
   }
@@ -552,33 +565,35 @@ export class Candidates {
 }
 
 /**
- * The list without `gone` and with `coming` (sorted) in place, found by binary search and copied in
- * stretches: reading every entry to filter or merge cost a memory fetch each.
+ * Takes `gone` out of the list and puts `coming` (sorted) in, in place (a scan never spans an await): places found by binary search,
+ * only the entries after the first change moved. Copying into a new list cost about 80 ms a batch at
+ * 100,000 listings, most of it in allocating and collecting the copies.
  */
-function spliced(list: Entry[], gone: Entry[], coming: Entry[], order: EntryOrder): Entry[] {
+function spliced(list: Entry[], gone: Entry[], coming: Entry[], order: EntryOrder) {
   const cuts = gone
     .map((e) => placeOf(list, e, order))
     .filter((at, i) => list[at] === gone[i])
     .sort((a, b) => a - b);
-  const places = coming.map((e) => placeOf(list, e, order));
-  const out: Entry[] = [];
-  let from = 0;
-  let a = 0;
-  let d = 0;
-  while (a < coming.length || d < cuts.length) {
-    const insert = places[a] ?? Infinity;
-    const cut = cuts[d] ?? Infinity;
-    const at = Math.min(insert, cut);
-    for (let k = from; k < at; k++) out.push(list[k] as Entry);
-    from = at;
-    if (insert <= cut) out.push(coming[a++] as Entry);
-    else {
-      from = at + 1;
-      d++;
+  if (cuts.length > 0) {
+    let write = cuts[0] as number;
+    for (let c = 0; c < cuts.length; c++) {
+      const end = cuts[c + 1] ?? list.length;
+      for (let read = (cuts[c] as number) + 1; read < end; read++) list[write++] = list[read] as Entry;
+    }
+    list.length = write;
+  }
+  if (coming.length > 0) {
+    const places = coming.map((e) => placeOf(list, e, order));
+    let read = list.length - 1;
+    // Grown by push first: writing past the end would leave holes, which slow every scan.
+    for (const e of coming) list.push(e);
+    let write = list.length - 1;
+    for (let a = coming.length - 1; a >= 0; a--) {
+      const at = places[a] as number;
+      while (read >= at) list[write--] = list[read--] as Entry;
+      list[write--] = coming[a] as Entry;
     }
   }
-  for (let k = from; k < list.length; k++) out.push(list[k] as Entry);
-  return out;
 }
 
 /** The first position whose entry does not come before this one. */
