@@ -36,6 +36,11 @@ export class SearchIndex {
   private states = new Map<string, StateRow>();
   private lastSeq = 0;
   private applied = new Set<number>();
+  /**
+   * Numbers skipped on the way to `lastSeq`, by the database time they were seen missing: a transaction
+   * still open may fill one. Only changes above the lowest of them are read again.
+   */
+  private gaps: { from: number; seenAt: number }[] = [];
   private syncedAt = 0;
   private prunedAt = 0;
   private candidates: Candidates | null = null;
@@ -157,25 +162,30 @@ export class SearchIndex {
     }
     this.writesAtSync = writes ?? -1;
     const db = this.database.db;
+    const cutoff = now + this.clockOffsetMs - lateCommitMs;
+    this.gaps = this.gaps.filter((g) => g.seenAt > cutoff);
+    const floor = this.gaps.reduce((low, g) => Math.min(low, g.from - 1), this.lastSeq);
+    const lastSeq = this.lastSeq;
     // The cutoff goes as a plain value: compared with a volatile clock function, the time index is not used.
     const after = (where: SQL) => db.select().from(searchChanges).where(where);
     // Two plain lookups, each on its own index: joined by "or", the planner read the whole log.
     const [found, recent] = await Promise.all([
-      after(gt(searchChanges.seq, this.lastSeq)),
-      this.database.kind === 'postgres'
+      after(gt(searchChanges.seq, lastSeq)),
+      floor < lastSeq
         ? db
             .select({ seq: searchChanges.seq })
             .from(searchChanges)
             .where(
               and(
-                gt(searchChanges.changedAt, new Date(now + this.clockOffsetMs - lateCommitMs)),
-                lte(searchChanges.seq, this.lastSeq),
+                gt(searchChanges.changedAt, new Date(cutoff)),
+                gt(searchChanges.seq, floor),
+                lte(searchChanges.seq, lastSeq),
               ),
             )
         : [],
     ]);
-    // The recent ones by number only: read in full on every search while thousands were closed at once,
-    // they cost more than the searches. Only a late commit, one not taken in yet, is read again.
+    // Read in full on every search while thousands were closed at once, the recent changes cost more than
+    // the searches: now only those above a gap, by number, and in full only a late commit not taken in yet.
     const late = recent.map((c) => c.seq).filter((seq) => !this.applied.has(seq));
     if (late.length > 0) found.push(...(await after(inArray(searchChanges.seq, late))));
     const bySeq = new Map(found.map((c) => [c.seq, c]));
@@ -188,7 +198,11 @@ export class SearchIndex {
     }
     for (const c of changes) {
       this.applied.add(c.seq);
-      if (c.seq > this.lastSeq) this.lastSeq = c.seq;
+      if (c.seq <= this.lastSeq) continue;
+      // Only PostgreSQL commits out of order.
+      if (c.seq > this.lastSeq + 1 && this.database.kind === 'postgres')
+        this.gaps.push({ from: this.lastSeq + 1, seenAt: now + this.clockOffsetMs });
+      this.lastSeq = c.seq;
     }
     this.forgetOldApplied();
     if (now - this.prunedAt > pruneEveryMs) await this.prune(now);
@@ -295,6 +309,8 @@ export class SearchIndex {
               .where(gt(searchChanges.changedAt, new Date(top.clock - 2 * lateCommitMs)))
           : [];
         this.applied = new Set(recent.map((c) => c.seq));
+        // What was still open when the copy was read may commit under any recent number.
+        this.gaps = this.database.kind === 'postgres' ? [{ from: 1, seenAt: top?.clock ?? 0 }] : [];
       },
       { isolationLevel: 'repeatable read' },
     );
