@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame, MutationObserver -- run inside the page */
+/* global document, requestAnimationFrame, MutationObserver -- run inside the page */
 // What the app benchmarks share: the build, the real server serving it, the demo sign-in, the throttled
 // phone profile, the first screens and how the moment each is shown is noted.
 import { spawn, spawnSync } from 'node:child_process';
@@ -114,11 +114,17 @@ export async function throttle(page, { network = true } = {}) {
   return cdp;
 }
 
-/** Init script: notes in `window.__firstScreen` the frame in which `selector` first shows. */
+/**
+ * Init script: tells the benchmark through the console the frame in which `selector` first shows.
+ * Told, not polled: Playwright's polling runs its own script in the page, on the main thread the
+ * start-up is measured on.
+ */
 export function watchFirstScreen(selector) {
+  let noted = false;
   const seen = () => {
-    if (window.__firstScreen || !document.querySelector(selector)) return false;
-    requestAnimationFrame(() => (window.__firstScreen ??= performance.now()));
+    if (noted || !document.querySelector(selector)) return false;
+    noted = true;
+    requestAnimationFrame(() => console.debug(`__firstScreen ${performance.now()}`));
     return true;
   };
   new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, {
@@ -127,10 +133,14 @@ export function watchFirstScreen(selector) {
   });
 }
 
-/** Waits for the moment noted by `watchFirstScreen`, in ms from the start of navigation. */
-export async function firstScreenShown(page) {
-  await page.waitForFunction(() => window.__firstScreen, undefined, { timeout: 30_000, polling: 100 });
-  return page.evaluate(() => window.__firstScreen);
+/** Opens `url` and waits for the moment told by `watchFirstScreen`, in ms from the start of navigation. */
+export async function openFirstScreen(page, url) {
+  const told = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('__firstScreen '),
+    timeout: 30_000,
+  });
+  await page.goto(url);
+  return Number((await told).text().split(' ')[1]);
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

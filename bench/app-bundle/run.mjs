@@ -10,10 +10,10 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import {
   buildApp,
   firstScreens,
-  firstScreenShown,
   machineLoad,
   median,
   newPhone,
+  openFirstScreen,
   signIn,
   startServer,
   throttle,
@@ -61,8 +61,7 @@ async function loadOnce(browser, url, screen, tokens) {
     ),
   );
   await throttle(page);
-  await page.goto(url + screen.path);
-  const shownAt = await firstScreenShown(page);
+  const shownAt = await openFirstScreen(page, url + screen.path);
   await page.waitForTimeout(AFTER_MS);
   const entries = await page.evaluate(() =>
     [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => ({

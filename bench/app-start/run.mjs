@@ -7,11 +7,11 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import {
   buildApp,
   firstScreens,
-  firstScreenShown,
   homeListings,
   machineLoad,
   median,
   newPhone,
+  openFirstScreen,
   signIn,
   startServer,
   throttle,
@@ -31,8 +31,7 @@ async function coldLoad(browser, url, screen, tokens) {
   await context.addInitScript(watchFirstScreen, screen.selector);
   const page = await context.newPage();
   await throttle(page);
-  await page.goto(url + screen.path);
-  const ms = await firstScreenShown(page);
+  const ms = await openFirstScreen(page, url + screen.path);
   await context.close();
   return ms;
 }
