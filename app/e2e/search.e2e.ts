@@ -224,14 +224,17 @@ test('endless scrolling asks for skip 20 once, near the end, and keeps the rows 
   expect(firstPage.get('skip')).toBe('0');
   await expect(page.getByText('25 resultados')).toBeVisible();
 
-  // The next page answers slowly, so repeated scrolling meets a request already running.
+  // The next page is held until its spinner has been seen, so repeated scrolling meets a request
+  // already running.
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
   const pages: string[] = [];
   page.on('request', (r) => {
     const q = searchQuery(r);
     if (q && q.get('skip') !== '0') pages.push(q.get('skip') ?? '');
   });
   await page.route('**/api/listings?*skip=20*', async (route) => {
-    await new Promise((r) => setTimeout(r, 800));
+    await answered;
     await route.continue();
   });
 
@@ -252,6 +255,7 @@ test('endless scrolling asks for skip 20 once, near the end, and keeps the rows 
   for (let i = 0; i < 6; i++) await scrollBy(2000);
   await expect.poll(() => pages).toEqual(['20']);
   await expect(page.getByRole('progressbar')).toBeVisible();
+  answer();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   for (let i = 0; i < 4; i++) await scrollBy(2000);
   await expect(cards.last()).toBeVisible();
