@@ -22,7 +22,7 @@ import { showSnack } from '../../widgets/common/snack';
 import { TextField } from '../../widgets/common/text_field';
 import { Panel } from '../../widgets/common/views';
 import styles from './settings_screen.module.css';
-import { colors } from '../../core/theme';
+import { colors, textColor } from '../../core/theme';
 
 const presets = [
   { label: 'Emulador', icon: <MdPhoneAndroid />, url: 'http://10.0.2.2:4000' },
@@ -133,7 +133,11 @@ export function SettingsScreen() {
           </Button>
         </Panel>
         <Panel className={styles.panel}>
-          {_row('Conexion en vivo', live ? 'Activa' : 'Desconectada', live ? colors.green : colors.label)}
+          {_row(
+            'Conexion en vivo',
+            live ? 'Activa' : 'Desconectada',
+            live ? textColor(colors.green) : colors.label,
+          )}
           <hr className={styles.divider} />
           {_row('Sesion', sessionText, colors.label)}
           <hr className={styles.divider} />
