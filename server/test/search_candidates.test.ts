@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { Candidates, Entry, allKey, kindKey, listOrders, originKey } from '../src/listings/search_index';
+import {
+  Candidates,
+  Entry,
+  allKey,
+  kindKey,
+  listOrders,
+  ofKind,
+  originKey,
+  routeKey,
+  womenOf,
+} from '../src/listings/search_index';
 
 type Row = ConstructorParameters<typeof Entry>[0];
 
@@ -17,7 +27,7 @@ function entry(id: string, overrides: Partial<Row> = {}): Entry {
     kind: kinds[Math.floor(random() * 4)],
     authorId: 'u1',
     originCityId: `c${Math.floor(random() * 5)}`,
-    destinationCityId: 'c9',
+    destinationCityId: `c${8 + Math.floor(random() * 2)}`,
     // Few distinct values, so the orders fall back on their later keys.
     departureAt: random() < 0.1 ? null : new Date(Math.floor(random() * 6) * hour),
     askingPriceCents: 100 * Math.floor(random() * 4),
@@ -33,7 +43,7 @@ function entry(id: string, overrides: Partial<Row> = {}): Entry {
     cargoLengthCm: null,
     cargoWidthCm: null,
     cargoHeightCm: null,
-    womenOnly: false,
+    womenOnly: random() < 0.3,
     petsOk: false,
     refrigerated: false,
     originLat: 0,
@@ -43,7 +53,11 @@ function entry(id: string, overrides: Partial<Row> = {}): Entry {
   return new Entry(row, undefined);
 }
 
-const keys = [allKey, ...kinds.map(kindKey), ...['c0', 'c1', 'c2', 'c3', 'c4', 'c7'].map(originKey)];
+const origins = ['c0', 'c1', 'c2', 'c3', 'c4', 'c7'].map(originKey);
+const routes = ['c0', 'c3', 'c7'].flatMap((o) => ['c8', 'c9'].map((d) => routeKey(o, d)));
+const narrow = [...origins, ...routes].flatMap((place) => kinds.map((kind) => ofKind(kind, place)));
+const wide = [allKey, ...kinds.map(kindKey), ...origins, ...routes, ...narrow];
+const keys = [...wide, ...wide.map(womenOf)];
 const ids = (c: Candidates, order: (typeof listOrders)[number], key: string) =>
   c.list(order, key).map((e) => e.id);
 

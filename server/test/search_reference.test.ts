@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eq, inArray } from 'drizzle-orm';
+import { eq, inArray, sql } from 'drizzle-orm';
 import { cities, listings, users } from '../src/db/schema/index';
 import { haversineKm } from '../src/places/geo';
 import { kindGroups, listingKinds, listingSorts } from '../src/listings/kinds';
@@ -131,6 +131,24 @@ const shapes: [string, Record<string, string>][] = [
     'a route of one kind',
     { kind: 'ride_trip', originCityId: world.cities.caracas, destinationCityId: world.cities.valencia },
   ],
+  ['a route of any kind', { originCityId: world.cities.caracas, destinationCityId: world.cities.valencia }],
+  ['a kind from an origin', { kind: 'freight_request', originCityId: world.cities.valencia }],
+  [
+    'a group on a route',
+    { group: 'freight', originCityId: world.cities.merida, destinationCityId: world.cities.caracas },
+  ],
+  [
+    'women only on a route of one kind',
+    {
+      kind: 'ride_trip',
+      originCityId: world.cities.valencia,
+      destinationCityId: world.cities.caracas,
+      womenOnly: 'true',
+    },
+  ],
+  ['women only in a group, cheap', { group: 'ride', womenOnly: 'true', maxPrice: '15' }],
+  ['a price ceiling and a high rating', { maxPrice: '15', minRating: '4.9' }],
+  ['a ceiling below every price', { maxPrice: '5' }],
   ['a day window', { dateFrom: 'D+4', dateTo: 'D+26' }],
   ['a window before now', { group: 'freight', dateFrom: 'D-10', dateTo: 'D+2' }],
   ['a price and seats', { maxPrice: '15', minSeats: '2' }],
@@ -222,7 +240,17 @@ describe('search from the sorted lists against a plain filter and sort', () => {
     await compareAll(base);
     for (let round = 0; round < 40; round++) {
       const id = `R${String(Math.floor(random() * 260)).padStart(3, '0')}`;
-      const change = pick(['depart', 'price', 'origin', 'close', 'open', 'new', 'delete'] as const);
+      const change = pick([
+        'depart',
+        'price',
+        'origin',
+        'destination',
+        'women',
+        'close',
+        'open',
+        'new',
+        'delete',
+      ] as const);
       if (change === 'depart')
         await db
           .update(listings)
@@ -237,6 +265,16 @@ describe('search from the sorted lists against a plain filter and sort', () => {
         await db
           .update(listings)
           .set({ originCityId: pick(cityIds) })
+          .where(eq(listings.id, id));
+      if (change === 'destination')
+        await db
+          .update(listings)
+          .set({ destinationCityId: pick(cityIds) })
+          .where(eq(listings.id, id));
+      if (change === 'women')
+        await db
+          .update(listings)
+          .set({ womenOnly: sql`not ${listings.womenOnly}` })
           .where(eq(listings.id, id));
       if (change === 'close') await db.update(listings).set({ status: 'matched' }).where(eq(listings.id, id));
       if (change === 'open') await db.update(listings).set({ status: 'open' }).where(eq(listings.id, id));

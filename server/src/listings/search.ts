@@ -12,7 +12,10 @@ import {
   kindBits,
   kindKey,
   knownCityCode,
+  ofKind,
   originKey,
+  routeKey,
+  womenOf,
   type Entry,
   type ListOrder,
   type SearchIndex,
@@ -92,12 +95,12 @@ function kindsOf(q: SearchQuery): readonly string[] {
   return group.includes(q.kind) ? [q.kind] : [];
 }
 
-function criteriaOf(q: SearchQuery, now: number): Criteria {
+function criteriaOf(q: SearchQuery, kinds: readonly string[], now: number): Criteria {
   return {
     // A flexible schedule fits any day; a dated one must not have left yet.
     earliest: Math.max(now, q.dateFrom ? Date.parse(q.dateFrom) : now),
     latest: q.dateTo ? Date.parse(q.dateTo) : Infinity,
-    kinds: kindsOf(q).reduce((bits, kind) => bits | kindBit(kind), 0),
+    kinds: kinds.reduce((bits, kind) => bits | kindBit(kind), 0),
     origin: q.originCityId === undefined ? -1 : knownCityCode(q.originCityId),
     destination: q.destinationCityId === undefined ? -1 : knownCityCode(q.destinationCityId),
     maxPriceCents: q.maxPrice === undefined ? Infinity : Math.round(q.maxPrice * 100),
@@ -195,25 +198,60 @@ function nearestHits(size: number) {
 }
 
 /** The key of the shortest kept list that holds every possible match; each entry is still checked. */
-function candidatesKey(q: SearchQuery): string {
-  if (q.originCityId) return originKey(q.originCityId);
-  if (q.kind) return kindKey(q.kind);
-  if (q.group) return groupKey(q.group);
-  return allKey;
+function candidatesKey(q: SearchQuery, kinds: readonly string[]): string {
+  const kind = kinds.length === 1 ? kinds[0] : undefined;
+  const { originCityId: origin, destinationCityId: destination } = q;
+  const place = origin ? (destination ? routeKey(origin, destination) : originKey(origin)) : undefined;
+  const key = place
+    ? kind
+      ? ofKind(kind, place)
+      : place
+    : kind
+      ? kindKey(kind)
+      : q.group
+        ? groupKey(q.group)
+        : allKey;
+  return q.womenOnly ? womenOf(key) : key;
+}
+
+/** The first position of a list where `past` holds, for a test that holds from some point to the end. */
+function firstWhere(list: readonly Entry[], past: (e: Entry) => boolean): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (past(list[mid] as Entry)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
 
 /**
  * The stretches of a list worth walking, as [from, to) pairs: in departure order only the listings
- * leaving inside the asked days, then the flexible ones; in any other order the whole list.
+ * leaving inside the asked days, then the flexible ones; by price only those within the ceiling; by
+ * rating only the authors rated high enough; in the newest first order the whole list.
  */
-function stretches(list: readonly Entry[], departureSorted: boolean, c: Criteria): [number, number][] {
-  if (!departureSorted) return [[0, list.length]];
-  const flexible = firstLeaving(list, Infinity);
-  const end = Math.min(firstLeaving(list, c.latest + 1), flexible);
-  return [
-    [firstLeaving(list, c.earliest), end],
-    [flexible, list.length],
-  ];
+function stretches(list: readonly Entry[], order: ListOrder, c: Criteria): [number, number][] {
+  switch (order) {
+    case 'departure': {
+      const flexible = firstLeaving(list, Infinity);
+      const end = Math.min(firstLeaving(list, c.latest + 1), flexible);
+      return [
+        [firstLeaving(list, c.earliest), end],
+        [flexible, list.length],
+      ];
+    }
+    case 'price_asc':
+      return [[0, firstWhere(list, (e) => e.priceCents > c.maxPriceCents)]];
+    case 'price_desc':
+      return [[firstWhere(list, (e) => e.priceCents <= c.maxPriceCents), list.length]];
+    case 'rating': {
+      const { minRating } = c;
+      return [[0, minRating === undefined ? list.length : firstWhere(list, (e) => e.rating < minRating)]];
+    }
+    case 'recent':
+      return [[0, list.length]];
+  }
 }
 
 export interface SearchPage {
@@ -239,7 +277,8 @@ export async function searchListings(
   const { hidden, woman } = viewerId
     ? await index.viewer(viewerId)
     : { hidden: new Set<string>(), woman: true };
-  const criteria = criteriaOf(q, now);
+  const kinds = kindsOf(q);
+  const criteria = criteriaOf(q, kinds, now);
   const hiding = hidden.size > 0;
   const { nearLat, nearLng } = q;
   const near = nearLat !== undefined && nearLng !== undefined;
@@ -247,13 +286,14 @@ export async function searchListings(
   const wanted = q.skip + q.take;
   // Nothing can match kinds outside the group, or women-only listings asked for by someone not shown them.
   const none = criteria.kinds === 0 || (q.womenOnly && !woman);
-  const list = none ? [] : index.lists().list(order ?? 'departure', candidatesKey(q));
+  const listOrder = order ?? 'departure';
+  const list = none ? [] : index.lists().list(listOrder, candidatesKey(q, kinds));
   const top = nearestHits(wanted);
   const found: Hit[] = [];
   // Past this many matches the page is full and the total can only say "more than the cap".
   const enough = Math.max(wanted, cap) + 1;
   let total = 0;
-  scan: for (const [from, to] of stretches(list, order === 'departure' || order === null, criteria)) {
+  scan: for (const [from, to] of stretches(list, listOrder, criteria)) {
     for (let i = from; i < to; i++) {
       const entry = list[i] as Entry;
       if (!matches(entry, criteria)) continue;

@@ -391,6 +391,8 @@ export class Entry {
   /** The author's, kept with the entry so the lists sorted by it can find it again. */
   readonly rating: number;
   readonly ratingCount: number;
+  /** The lists it belongs in. */
+  readonly keys: readonly string[];
 
   constructor(
     readonly row: ListingRow,
@@ -421,6 +423,7 @@ export class Entry {
     this.lng = row.originLng;
     this.rating = author?.ratingAvg ?? 0;
     this.ratingCount = author?.ratingCount ?? 0;
+    this.keys = keysOf(this);
   }
 }
 
@@ -458,15 +461,33 @@ export const allKey = 'all';
 export const kindKey = (kind: string) => `kind:${kind}`;
 export const groupKey = (group: string) => `group:${group}`;
 export const originKey = (cityId: string) => `origin:${cityId}`;
+export const routeKey = (originId: string, destinationId: string) => `route:${originId}>${destinationId}`;
+/** A list narrowed to one kind: `key` is an origin or route key. */
+export const ofKind = (kind: string, key: string) => `${kind}@${key}`;
+/** The women-only listings of a list: a search for them alone walks a tenth of it. */
+export const womenOf = (key: string) => `${key}|women`;
 
 const groupOf = (kind: string) =>
   (Object.keys(kindGroups) as (keyof typeof kindGroups)[]).find((g) =>
     (kindGroups[g] as readonly string[]).includes(kind),
   );
 
+// A route search walked its origin's list of every kind and destination, about 6,000 entries at a busy
+// city of 100,000 listings, for the few dozen that matched: each kind and route has its own list too.
 function keysOf(e: Entry): string[] {
   const group = groupOf(e.kind);
-  return [allKey, kindKey(e.kind), ...(group ? [groupKey(group)] : []), originKey(e.originCityId)];
+  const origin = originKey(e.originCityId);
+  const route = routeKey(e.originCityId, e.destinationCityId);
+  const keys = [
+    allKey,
+    kindKey(e.kind),
+    ...(group ? [groupKey(group)] : []),
+    origin,
+    route,
+    ofKind(e.kind, origin),
+    ofKind(e.kind, route),
+  ];
+  return e.womenOnly ? [...keys, ...keys.map(womenOf)] : keys;
 }
 
 /**
@@ -483,7 +504,7 @@ export class Candidates {
       // One sort of everything; the smaller lists take their entries in that order.
       const lists = new Map<string, Entry[]>();
       for (const e of [...entries].sort(entryOrders[order])) {
-        for (const key of keysOf(e)) {
+        for (const key of e.keys) {
           const list = lists.get(key);
           if (list) list.push(e);
           else lists.set(key, [e]);
@@ -522,7 +543,7 @@ export class Candidates {
     const byKey = (entries: Iterable<Entry>, compare: EntryOrder) => {
       const lists = new Map<string, Entry[]>();
       for (const e of [...entries].sort(compare)) {
-        for (const key of keysOf(e)) {
+        for (const key of e.keys) {
           const list = lists.get(key);
           if (list) list.push(e);
           else lists.set(key, [e]);
@@ -558,7 +579,7 @@ export class Candidates {
     this.entries.set(entry.id, entry);
     for (const order of listOrders) {
       const lists = this.sorted.get(order) as Map<string, Entry[]>;
-      for (const key of keysOf(entry)) {
+      for (const key of entry.keys) {
         const list = lists.get(key);
         if (!list) lists.set(key, [entry]);
         else list.splice(placeOf(list, entry, entryOrders[order]), 0, entry);
@@ -570,7 +591,7 @@ export class Candidates {
     this.entries.delete(entry.id);
     for (const order of listOrders) {
       const lists = this.sorted.get(order) as Map<string, Entry[]>;
-      for (const key of keysOf(entry)) {
+      for (const key of entry.keys) {
         const list = lists.get(key);
         if (!list) continue;
         const at = placeOf(list, entry, entryOrders[order]);
