@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { and, eq } from 'drizzle-orm';
+import { and, eq, inArray } from 'drizzle-orm';
 import { openDatabase } from '../src/db/client';
 import {
   dealEvents,
@@ -12,6 +12,7 @@ import {
 } from '../src/db/schema/index';
 import type { AppContext } from '../src/http/context';
 import { Scheduler } from '../src/scheduler/scheduler';
+import { batchSize } from '../src/scheduler/rules';
 import { testApp, type TestApp } from './helpers';
 import type { TestUser } from './fixtures/users';
 import { createListing, get, makeDeal, negotiate, people, post, realCode, setStatus } from './fixtures/deals';
@@ -154,6 +155,41 @@ describe('a listing whose departure passed', () => {
       }
     },
   );
+
+  it('closes more than a batch in one round, each negotiation once, and leaves the later ones open', async () => {
+    const talks = [
+      await negotiation(t.app, [driver, client], at(-H)),
+      await negotiation(t.app, [driver, client], at(-2 * H)),
+    ];
+    const [template] = await db().select().from(listings).where(eq(listings.id, talks[0]!.listing.id));
+    const copies = Array.from({ length: batchSize * 2 + 30 }, (_, i) => ({
+      ...template!,
+      id: `lst_departed_${i}`,
+      // The last few leave after the round.
+      departureAt: i < batchSize * 2 ? at(-i * 1000) : at(i * 1000),
+    }));
+    await db().insert(listings).values(copies);
+    const done = await tick(at(0));
+    expect(done.closeDepartedListings).toBe(batchSize * 2 + 2);
+    const statuses = await db()
+      .select({ id: listings.id, status: listings.status })
+      .from(listings)
+      .where(inArray(listings.id, [...copies.map((c) => c.id), ...talks.map((x) => x.listing.id)]));
+    const open = statuses.filter((l) => l.status === 'open').map((l) => l.id);
+    expect(open.sort()).toEqual(
+      copies
+        .slice(batchSize * 2)
+        .map((c) => c.id)
+        .sort(),
+    );
+    for (const { negotiationId } of talks) {
+      const [n] = await db().select().from(negotiations).where(eq(negotiations.id, negotiationId));
+      expect(n?.status).toBe('cancelled');
+      expect(await notesOf(negotiationId)).toEqual(['La publicacion ya salio: esta negociacion se cerro']);
+    }
+    // Nothing left for the next round.
+    expect((await tick(at(0))).closeDepartedListings).toBe(0);
+  });
 
   it('with a flexible schedule never closes', async () => {
     const listing = await createListing(t.app, driver.id, { departureAt: null });

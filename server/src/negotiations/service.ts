@@ -368,31 +368,44 @@ export async function rejectNegotiation(ctx: AppContext, userId: string, id: str
  * Closes the negotiations still open on a listing that can no longer be taken (full, or withdrawn by
  * its author), with a note in each chat. Returns them, so their parties can be told.
  */
-export async function closeOpenNegotiations(
+export function closeOpenNegotiations(
   tx: Tx,
   listingId: string,
   at: Date,
   note = 'La publicacion ya no esta disponible',
 ): Promise<NegotiationRow[]> {
+  return closeListingsNegotiations(tx, [listingId], at, note);
+}
+
+/** The same for many listings at once, in as many statements as for one. */
+export async function closeListingsNegotiations(
+  tx: Tx,
+  listingIds: string[],
+  at: Date,
+  note: string,
+): Promise<NegotiationRow[]> {
+  if (listingIds.length === 0) return [];
   const closedOnes = await tx
     .update(negotiations)
     .set({ status: 'cancelled', lastActivityAt: at })
-    .where(and(eq(negotiations.listingId, listingId), eq(negotiations.status, 'open')))
+    .where(and(inArray(negotiations.listingId, listingIds), eq(negotiations.status, 'open')))
     .returning();
   if (closedOnes.length === 0) return [];
+  const ids = closedOnes.map((n) => n.id);
   await tx
     .update(offers)
     .set({ status: 'expired' })
-    .where(
-      and(
-        inArray(
-          offers.negotiationId,
-          closedOnes.map((n) => n.id),
-        ),
-        eq(offers.status, 'pending'),
-      ),
-    );
-  for (const n of closedOnes) await systemNote(tx, n.id, n.authorId, note, at);
+    .where(and(inArray(offers.negotiationId, ids), eq(offers.status, 'pending')));
+  await tx.insert(messages).values(
+    closedOnes.map((n) => ({
+      id: newId('msg'),
+      negotiationId: n.id,
+      senderId: n.authorId,
+      kind: 'system' as const,
+      body: note,
+      createdAt: at,
+    })),
+  );
   return closedOnes;
 }
 

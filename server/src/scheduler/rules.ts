@@ -6,7 +6,7 @@ import type { AppContext } from '../http/context';
 import { transactionThen, type Effect } from '../live/effects';
 import { negotiationRoom, userRoom } from '../live/hub';
 import { messageJson } from '../negotiations/json';
-import { announceClosed, closeOpenNegotiations } from '../negotiations/service';
+import { announceClosed, closeListingsNegotiations } from '../negotiations/service';
 import { listingName, moneyText } from '../negotiations/texts';
 import { createNotification } from '../notifications/notify';
 import { moveDeal } from '../deals/service';
@@ -31,42 +31,49 @@ function hoursText(seconds: number): string {
   return `${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
 }
 
-/** A listing whose departure passed closes; its open negotiations end with a note, both sides told. */
+/**
+ * A listing whose departure passed closes; its open negotiations end with a note, both sides told. A
+ * batch is a few statements however many listings it closes: closing them one by one, thousands at a
+ * start-up took seconds of queries.
+ */
 export const closeDepartedListings: Rule = (ctx, now) =>
   transactionThen(ctx, async (tx, later) => {
-    const due = await tx
-      .select()
+    const due = tx
+      .select({ id: listings.id })
       .from(listings)
       .where(
         and(eq(listings.status, 'open'), isNotNull(listings.departureAt), lte(listings.departureAt, now)),
       )
       .limit(batchSize)
       .for('update', { skipLocked: true });
-    for (const listing of due) {
-      await tx
-        .update(listings)
-        .set({ status: 'completed', updatedAt: now })
-        .where(eq(listings.id, listing.id));
-      const closed = await closeOpenNegotiations(
-        tx,
-        listing.id,
-        now,
-        'La publicacion ya salio: esta negociacion se cerro',
-      );
-      announceClosed(ctx, later, closed);
-      for (const n of closed)
-        for (const userId of [n.authorId, n.initiatorId])
-          later(
-            await createNotification(ctx, tx, {
-              userId,
-              type: 'offer_rejected',
-              title: 'Negociacion cerrada',
-              body: `${listingName(listing)} ya salio; la negociacion se cerro`,
-              data: { negotiationId: n.id, listingId: listing.id },
-            }),
-          );
+    const departed = await tx
+      .update(listings)
+      .set({ status: 'completed', updatedAt: now })
+      .where(inArray(listings.id, due))
+      .returning();
+    const byId = new Map(departed.map((l) => [l.id, l]));
+    const closed = await closeListingsNegotiations(
+      tx,
+      [...byId.keys()],
+      now,
+      'La publicacion ya salio: esta negociacion se cerro',
+    );
+    announceClosed(ctx, later, closed);
+    for (const n of closed) {
+      const listing = byId.get(n.listingId);
+      if (!listing) continue;
+      for (const userId of [n.authorId, n.initiatorId])
+        later(
+          await createNotification(ctx, tx, {
+            userId,
+            type: 'offer_rejected',
+            title: 'Negociacion cerrada',
+            body: `${listingName(listing)} ya salio; la negociacion se cerro`,
+            data: { negotiationId: n.id, listingId: listing.id },
+          }),
+        );
     }
-    return due.length;
+    return departed.length;
   });
 
 async function expiryNote(tx: Tx, negotiationId: string, senderId: string, body: string, at: Date) {
