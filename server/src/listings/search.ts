@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { haversineKm } from '../places/geo';
+import { haversineKmWith, latitudeCosine } from '../places/geo';
 import { kindGroups, listingKinds, listingSorts } from './kinds';
 import { queryFlag, queryNumber } from '../http/params';
 import type { FullListing } from './rows';
@@ -282,6 +282,7 @@ export async function searchListings(
   const hiding = hidden.size > 0;
   const { nearLat, nearLng } = q;
   const near = nearLat !== undefined && nearLng !== undefined;
+  const nearCos = near ? latitudeCosine(nearLat) : 0;
   const order = listOrderOf(q, near);
   const wanted = q.skip + q.take;
   // Nothing can match kinds outside the group, or women-only listings asked for by someone not shown them.
@@ -300,7 +301,7 @@ export async function searchListings(
       if ((entry.womenOnly && !woman) || (hiding && hidden.has(entry.authorId))) continue;
       let proximityKm: number | null = null;
       if (near) {
-        proximityKm = haversineKm(nearLat, nearLng, entry.lat, entry.lng);
+        proximityKm = haversineKmWith(nearLat, nearLng, nearCos, entry.lat, entry.lng, entry.latCos);
         if (proximityKm > q.radiusKm) continue;
       }
       total += 1;

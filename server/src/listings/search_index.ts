@@ -5,6 +5,7 @@ import type { FullListing } from './rows';
 import { kindGroups, listingKinds } from './kinds';
 import { blockedBy } from '../users/trust';
 import { declaredWoman } from './women_only';
+import { latitudeCosine } from '../places/geo';
 
 type ListingRow = typeof listings.$inferSelect;
 type UserRow = typeof users.$inferSelect;
@@ -58,7 +59,16 @@ export class SearchIndex {
   /** Moves on whenever a searcher is forgotten, so a lookup that raced the change is not kept. */
   private viewerChanges = 0;
 
-  constructor(private readonly database: Database) {}
+  /** Asked before nearly every search: built and prepared once rather than each time. */
+  private readonly changesAfter;
+
+  constructor(private readonly database: Database) {
+    this.changesAfter = database.db
+      .select()
+      .from(searchChanges)
+      .where(gt(searchChanges.seq, sql.placeholder('lastSeq')))
+      .prepare('search_changes_after');
+  }
 
   /** Brings the copy up to date with every change committed before the call. */
   fresh(): Promise<void> {
@@ -81,10 +91,12 @@ export class SearchIndex {
 
   /** Sorted lists of open listings to scan, by kind, group and origin city, built once and kept up to date. */
   lists(): Candidates {
-    this.candidates ??= new Candidates(
-      [...this.open.values()].map((row) => new Entry(row, this.users.get(row.authorId))),
-    );
+    this.candidates ??= this.build();
     return this.candidates;
+  }
+
+  private build(): Candidates {
+    return new Candidates([...this.open.values()].map((row) => new Entry(row, this.users.get(row.authorId))));
   }
 
   /**
@@ -170,7 +182,7 @@ export class SearchIndex {
     const after = (where: SQL) => db.select().from(searchChanges).where(where);
     // Two plain lookups, each on its own index: joined by "or", the planner read the whole log.
     const [found, recent] = await Promise.all([
-      after(gt(searchChanges.seq, lastSeq)),
+      this.changesAfter.execute({ lastSeq }),
       floor < lastSeq
         ? db
             .select({ seq: searchChanges.seq })
@@ -293,12 +305,13 @@ export class SearchIndex {
           .from(listings)
           .where(sql`${listings.status} = 'open'`);
         this.open = new Map(rows.map((r) => [r.id, r]));
-        this.candidates = null;
         this.version += 1;
         this.users = new Map();
         this.vehicles = new Map();
         await this.loadPeople(tx, rows);
         await this.loadPlaces(tx);
+        // Sorted here, before the server listens, rather than in the first search (seconds at 100,000).
+        this.candidates = this.build();
         this.lastSeq = Number(top?.seq ?? 0);
         // The recent changes this copy already holds: read again as possible late commits, they must not
         // be applied a second time (thousands at once, after a bulk change, stalled every search).
@@ -387,6 +400,7 @@ export class Entry {
   readonly heightCm: number | null;
   readonly lat: number;
   readonly lng: number;
+  readonly latCos: number;
 
   /** The author's, kept with the entry so the lists sorted by it can find it again. */
   readonly rating: number;
@@ -421,6 +435,7 @@ export class Entry {
     this.heightCm = request ? row.itemHeightCm : row.cargoHeightCm;
     this.lat = row.originLat;
     this.lng = row.originLng;
+    this.latCos = latitudeCosine(row.originLat);
     this.rating = author?.ratingAvg ?? 0;
     this.ratingCount = author?.ratingCount ?? 0;
     this.keys = keysOf(this);

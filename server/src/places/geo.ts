@@ -7,9 +7,27 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** Great-circle distance in kilometres. */
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return haversineKmWith(lat1, lng1, latitudeCosine(lat1), lat2, lng2, latitudeCosine(lat2));
+}
+
+/** The cosine of a latitude as the distance works it out, to keep with a point that is measured often. */
+export const latitudeCosine = (lat: number) => Math.cos(rad(lat));
+
+/**
+ * The same distance, to the last bit, from the latitudes' cosines worked out beforehand: a search
+ * measuring thousands of listings from one point spent most of its time on the cosines.
+ */
+export function haversineKmWith(
+  lat1: number,
+  lng1: number,
+  cosLat1: number,
+  lat2: number,
+  lng2: number,
+  cosLat2: number,
+): number {
   const dLat = rad(lat2 - lat1);
   const dLng = rad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + cosLat1 * cosLat2 * Math.sin(dLng / 2) ** 2;
   return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
