@@ -64,6 +64,8 @@ process.once('message', async (start: Start) => {
   // Each point carries the time the drivers' server took it (to the millisecond, on the same machine's
   // clock), which splits a delay into the way in (phone to that server) and the way out.
   const inward: number[] = [];
+  // Which second of the run each point was sent in: a tail from bursts shows in a few seconds only.
+  const second: number[] = [];
   const wall = (t: number) => performance.timeOrigin + t;
   let sent = 0;
   pairs.forEach((p, i) => {
@@ -73,6 +75,7 @@ process.once('message', async (start: Start) => {
       if (m.dealId !== p.dealId || !at) return;
       latencies.push(performance.now() - at);
       inward.push(Date.parse(m.at) - wall(at));
+      second.push(k);
     });
   });
   send({ ready: true });
@@ -114,7 +117,7 @@ process.once('message', async (start: Start) => {
     const cpu = process.cpuUsage(cpuAtGo);
     const busy = (cpu.user + cpu.system) / 1000 / (performance.now() - wallAtGo);
     const lagMs = loop.percentile(99) / 1e6;
-    send({ sent, latencies, inward, busy, lagMs });
+    send({ sent, latencies, inward, second, busy, lagMs });
     // The sockets close only once the servers' figures are taken: 20,000 closing at once is no part of
     // relaying. Exit only once the goodbye is through: a message takes a while on a busy machine.
     process.once('message', () => {

@@ -109,7 +109,14 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   for (const c of phones) c.send('go');
   const results = await Promise.all(
     phones.map((c) =>
-      message<{ sent: number; latencies: number[]; inward: number[]; busy: number; lagMs: number }>(c),
+      message<{
+        sent: number;
+        latencies: number[];
+        inward: number[];
+        second: number[];
+        busy: number;
+        lagMs: number;
+      }>(c),
     ),
   );
   const elapsed = performance.now() - wall;
@@ -130,10 +137,11 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
     `${label}: latency p50 ${at(0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${at(1).toFixed(1)} ms`,
   );
   servers.forEach((_, i) => {
-    const cpu = ((after[i]!.cpuMs - before[i]!.cpuMs) / elapsed) * 100;
+    const cpuMs = after[i]!.cpuMs - before[i]!.cpuMs;
+    const cpu = (cpuMs / elapsed) * 100;
     const name = split ? (i === 0 ? 'drivers’ server' : 'clients’ server') : 'server';
     console.log(
-      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core, memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap, loop late ${after[i]!.lagMs.toFixed(0)} ms p99, ${after[i]!.lagMaxMs.toFixed(0)} ms at worst, longest garbage collection ${after[i]!.gcMs.toFixed(0)} ms`,
+      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core (${((cpuMs * 1000) / sent).toFixed(0)} µs a point), memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap, loop late ${after[i]!.lagMs.toFixed(0)} ms p99, ${after[i]!.lagMaxMs.toFixed(0)} ms at worst, longest garbage collection ${after[i]!.gcMs.toFixed(0)} ms`,
     );
   });
   const inward = results.flatMap((r) => r.inward).sort((a, b) => a - b);
@@ -141,6 +149,10 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   console.log(
     `${label}: of that, the way in (phone to the drivers' server) p99 ${inwardP99.toFixed(0)} ms (clocks read to the millisecond)`,
   );
+  const perSecond = Array.from({ length: seconds }, () => [] as number[]);
+  for (const r of results) r.latencies.forEach((ms, i) => perSecond[r.second[i]!]?.push(ms));
+  const secondP99 = perSecond.map((ms) => ms.sort((a, b) => a - b)[Math.floor(0.99 * ms.length)] ?? NaN);
+  console.log(`${label}: p99 of each second, ms: ${secondP99.map((ms) => ms.toFixed(0)).join(' ')}`);
   const busiest = results.reduce((a, r) => (r.busy > a.busy ? r : a));
   console.log(
     `${label}: busiest phones process ${(busiest.busy * 100).toFixed(0)} % of a core, its loop late up to ${busiest.lagMs.toFixed(0)} ms (p99)`,

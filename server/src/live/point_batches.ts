@@ -4,32 +4,34 @@ import type { Position } from './positions';
 export type Point = [dealId: string, position: Position];
 
 /**
- * Carries drivers' points to the other server processes a few milliseconds' worth at a time: one Redis
- * message per batch instead of one per point. Published one by one, 10,000 drivers kept a process busy
- * encoding and queueing commands until the points fell seconds behind and were lost at shutdown.
+ * Carries drivers' points to the other server processes in batches: one Redis message for the points
+ * read in one turn of the event loop instead of one per point. Published one by one, 10,000 drivers kept
+ * a process busy encoding and queueing commands until the points fell seconds behind and were lost at
+ * shutdown. A batch goes as soon as the turn's reads are handled (a quiet server sends each point at
+ * once, a busy one sends more at a time); a fixed 5 ms timer, run late by a busy loop, held every point
+ * for tens of milliseconds.
  */
 export class PointBatches {
   readonly from = randomUUID();
   // Every process hears its own batches back; those are known by their start, without parsing them.
   private readonly own = JSON.stringify({ from: this.from }).slice(0, -1);
   private pending: Point[] = [];
-  private timer: NodeJS.Timeout | undefined;
+  private immediate: NodeJS.Immediate | undefined;
 
   constructor(
     private readonly publish: (text: string, points: Point[]) => void,
-    private readonly delayMs = 5,
     private readonly maxPoints = 200,
   ) {}
 
   add(dealId: string, position: Position) {
     this.pending.push([dealId, position]);
-    if (this.pending.length === 1) this.timer = setTimeout(() => this.flush(), this.delayMs).unref();
-    // A busy loop runs the timer late; a full batch goes at once rather than wait for it.
+    if (this.pending.length === 1) this.immediate = setImmediate(() => this.flush()).unref();
+    // A long turn reads thousands of points; a full batch goes at once rather than wait for its end.
     else if (this.pending.length >= this.maxPoints) this.flush();
   }
 
   private flush() {
-    clearTimeout(this.timer);
+    clearImmediate(this.immediate);
     const points = this.pending;
     this.pending = [];
     if (points.length) this.publish(JSON.stringify({ from: this.from, points }), points);

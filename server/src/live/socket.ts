@@ -8,6 +8,7 @@ import type {
   ServerToClient,
 } from '@morzi/protocol';
 import { createAdapter } from '@socket.io/redis-adapter';
+import { PacketType } from 'socket.io-parser';
 import { createClient } from 'redis';
 import { readAccessToken } from '../auth/jwt';
 import { RateLimiter } from '../http/rate_limit';
@@ -173,15 +174,30 @@ export async function attachLive(app: FastifyInstance) {
     };
   const trips = attachTripRoom(io, ctx, positions);
   const main = io.of('/');
-  /** Whether a room here has any socket other than the one named. */
-  const hasSockets = (room: string, besides?: string) => {
-    const ids = main.adapter.rooms.get(room);
-    return !!ids && ids.size > (besides !== undefined && ids.has(besides) ? 1 : 0);
+  /**
+   * A point to this process's sockets in its deal's room but the sender's: the packet encoded once and
+   * written to each connection, as a room broadcast does, without the broadcast's per-call objects
+   * (a point is the commonest event, 10,000 a second at full load). Nothing is encoded for a room with
+   * nobody else here (the client on another process).
+   */
+  const toDealRoom = (dealId: string, position: Position, except?: string) => {
+    const ids = main.adapter.rooms.get(dealRoom(dealId));
+    if (!ids) return;
+    let packets: unknown[] | undefined;
+    for (const id of ids) {
+      const member = id === except ? undefined : main.sockets.get(id);
+      if (!member) continue;
+      packets ??= io.encoder.encode({
+        type: PacketType.EVENT,
+        nsp: '/',
+        data: ['deal:location', locationJson(dealId, position)],
+      }) as unknown[];
+      for (const packet of packets) member.conn.write(packet);
+    }
   };
   // A point from another process, to the sockets here that follow its deal.
   const deliver = (dealId: string, position: Position) => {
-    if (hasSockets(dealRoom(dealId)))
-      io.local.to(dealRoom(dealId)).emit('deal:location', locationJson(dealId, position));
+    toDealRoom(dealId, position);
     trips.location(dealId, position);
   };
   const dealChanged = (dealId: string, status: string) => {
@@ -319,9 +335,7 @@ export async function attachLive(app: FastifyInstance) {
     const relayPoint = (deal: DealParties | null, { dealId, lat, lng }: DriverPoint) => {
       if (!deal || deal.driverId !== userId || !trackedStatuses.includes(deal.status)) return;
       positions.record(dealId, lat, lng, (position) => {
-        // With the client on another process the driver is alone here: nothing to encode then.
-        if (hasSockets(dealRoom(dealId), socket.id))
-          socket.local.to(dealRoom(dealId)).emit('deal:location', locationJson(dealId, position));
+        toDealRoom(dealId, position, socket.id);
         trips.location(dealId, position);
         batches?.add(dealId, position);
       });
