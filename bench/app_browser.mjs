@@ -117,9 +117,11 @@ export async function throttle(page, { network = true } = {}) {
 /**
  * Init script: tells the benchmark through the console the frame in which `selector` first shows.
  * Told, not polled: Playwright's polling runs its own script in the page, on the main thread the
- * start-up is measured on.
+ * start-up is measured on. Given as `[selector, true]`, class changes are watched too (for pages
+ * whose elements say they are drawn by a class).
  */
-export function watchFirstScreen(selector) {
+export function watchFirstScreen(watched) {
+  const [selector, classes = false] = Array.isArray(watched) ? watched : [watched];
   let noted = false;
   const seen = () => {
     if (noted || !document.querySelector(selector)) return false;
@@ -130,6 +132,7 @@ export function watchFirstScreen(selector) {
   new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, {
     childList: true,
     subtree: true,
+    ...(classes ? { attributes: true, attributeFilter: ['class'] } : {}),
   });
 }
 

@@ -1,6 +1,8 @@
 // Cold load of the built app in Chromium on the throttled phone profile (4x CPU slowdown, 1.6 Mbit/s,
 // 150 ms round trip), printing the time to each first usable screen (the introduction, the login, the
-// signed-in home) and to the signed-in home's listings. Median of several runs.
+// signed-in home) and to the signed-in home's listings. Median of several runs. In the same run, the
+// blank page of a general mobile UI framework (./reference.mjs) under the same profile, and each of
+// our figures as a ratio to it: what the budget costs on this machine at this load.
 // Budgets: 1.3 s to each first screen, 2 s to the home's listings.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
@@ -17,6 +19,7 @@ import {
   throttle,
   watchFirstScreen,
 } from '../app_browser.mjs';
+import { buildReference, referenceScreen, serveReference } from './reference.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const cases = [
@@ -25,10 +28,11 @@ const cases = [
 ];
 
 buildApp();
+const reference = await serveReference(await buildReference());
 
 async function coldLoad(browser, url, screen, tokens) {
   const context = await newPhone(browser, screen.signedIn ? tokens : undefined);
-  await context.addInitScript(watchFirstScreen, screen.selector);
+  await context.addInitScript(watchFirstScreen, [screen.selector, screen.classes ?? false]);
   const page = await context.newPage();
   await throttle(page);
   const ms = await openFirstScreen(page, url + screen.path);
@@ -42,19 +46,32 @@ let over = false;
 console.log(`${RUNS} cold loads each; ${machineLoad()}`);
 try {
   const tokens = await signIn(server.url);
+  // The reference is loaded before each of our screens' runs, so both see the same load.
+  const referenceTimes = [];
+  const results = [];
   for (const screen of cases) {
     const times = [];
-    for (let i = 0; i < RUNS; i++) times.push(await coldLoad(browser, server.url, screen, tokens));
+    for (let i = 0; i < RUNS; i++) {
+      referenceTimes.push(await coldLoad(browser, reference.url, referenceScreen, tokens));
+      times.push(await coldLoad(browser, server.url, screen, tokens));
+    }
+    results.push({ screen, times });
+  }
+  const base = median(referenceTimes);
+  console.log(`${referenceScreen.name}: median ${base.toFixed(0)} ms of ${referenceTimes.length} loads`);
+  for (const { screen, times } of results) {
     const m = median(times);
     over ||= m > screen.budget;
     console.log(`${screen.name}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(
-      `  median ${m.toFixed(0)} ms of ${screen.budget} ms budget ${m <= screen.budget ? 'OK' : 'OVER'}`,
+      `  median ${m.toFixed(0)} ms of ${screen.budget} ms budget ${m <= screen.budget ? 'OK' : 'OVER'}; ` +
+        `${(m / base).toFixed(2)}x the reference`,
     );
   }
 } finally {
   await browser.close();
   server.stop();
+  reference.stop();
 }
 console.log(`after: ${machineLoad()}`);
 process.exitCode = over ? 1 : 0;
