@@ -3,11 +3,11 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { brandSvg } from './scripts/brand_mark.mjs';
-import { defaultTileUrl } from './src/core/config';
+import { brandSvg, splashMarkSvg } from './scripts/brand_mark.mjs';
+import { accessTokenKey, defaultTileUrl } from './src/core/config';
 
 /** Pictures the service worker keeps once seen (product pictures live under /media); API answers never. */
 export function keepsPicture({ request, url }: { request: Request; url: URL }): boolean {
@@ -49,6 +49,14 @@ function brandIcons(): Plugin {
   };
 }
 
+/** The splash in index.html draws the brand mark from the same drawing as the icons. */
+function splashMark(): Plugin {
+  return {
+    name: 'morzi-splash-mark',
+    transformIndexHtml: (html) => html.replace('<!--brand-mark-->', splashMarkSvg()),
+  };
+}
+
 /** Requests for tiles of the configured tile service: its address with each {…} part left open. */
 function tilePattern(template: string): RegExp {
   const parts = template.split(/\{[a-z]+\}/).map((p) => p.replace(/[.*+?^$()|[\]\\/]/g, '\\$&'));
@@ -74,6 +82,72 @@ function precompress(): Plugin {
         );
         writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
       }
+    },
+  };
+}
+
+/** The screens start-up may show first, by the path they are shown at. */
+const firstScreenModules: Record<string, string> = {
+  '/onboarding': 'src/screens/auth/onboarding_screen.tsx',
+  '/login': 'src/screens/auth/login_screen.tsx',
+  '/inicio': 'src/screens/home/home_screen.tsx',
+};
+
+/** For the pages opened most: the first screen shown without and with stored tokens. */
+export const firstScreenOf: Record<string, [string, string]> = {
+  '/': ['/onboarding', '/inicio'],
+  '/onboarding': ['/onboarding', '/inicio'],
+  '/login': ['/login', '/inicio'],
+  '/inicio': ['/onboarding', '/inicio'],
+};
+
+/**
+ * The page's first script: asks for the code of the screen start-up is going to show (`files`, by
+ * its path) while the entry still downloads, instead of a round trip after the entry has run. It
+ * goes before the style sheet, which would hold an inline script back until it has arrived.
+ */
+export function preloadFirstScreenScript(files: Record<string, string[]>, tokenKey: string): string {
+  return (
+    `(function(){try{var s=${JSON.stringify(firstScreenOf)}[location.pathname];if(!s)return;` +
+    `var f=${JSON.stringify(files)}[s[localStorage.getItem(${JSON.stringify(tokenKey)})?1:0]]||[];` +
+    `f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';` +
+    `l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})()`
+  );
+}
+
+/** A chunk's file and those it imports statically, less the entry's. */
+function chunkFiles(bundle: Rollup.OutputBundle, name: string, entry: string, into = new Set<string>()) {
+  const chunk = bundle[name];
+  if (!chunk || chunk.type !== 'chunk' || name === entry || into.has(name)) return into;
+  into.add(name);
+  for (const imported of chunk.imports) chunkFiles(bundle, imported, entry, into);
+  return into;
+}
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'morzi-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const { bundle, chunk: entry } = ctx;
+        if (!bundle || !entry) return;
+        const files: Record<string, string[]> = {};
+        for (const [path, module] of Object.entries(firstScreenModules)) {
+          const chunk = Object.values(bundle).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module),
+          );
+          if (!chunk) throw new Error(`no chunk for ${module}`);
+          files[path] = [...chunkFiles(bundle, chunk.fileName, entry.fileName)].map((f) => `/${f}`);
+        }
+        const charset = '<meta charset="UTF-8" />';
+        if (!html.includes(charset)) throw new Error('index.html has no charset to put the preload after');
+        return html.replace(
+          charset,
+          `${charset}\n    <script>${preloadFirstScreenScript(files, accessTokenKey)}</script>`,
+        );
+      },
     },
   };
 }
@@ -129,8 +203,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     iconsWithTheirCode(),
     react(),
+    preloadFirstScreen(),
     precompress(),
     brandIcons(),
+    splashMark(),
     // The app shell works offline and installs; pictures (never under /api) are kept, server answers
     // never are. A new version waits for the user's word (src/core/app_update.ts registers it).
     VitePWA({

@@ -58,14 +58,17 @@ export async function startServer(env = {}) {
   };
 }
 
-/** The tokens of a demo account (Elias, a client with listings on his home). */
+/**
+ * What a demo account's phone keeps after signing in (Elias, a client with listings on his home):
+ * its tokens and the profile last seen.
+ */
 export async function signIn(url, phone = '0412 100 0001') {
   const answer = await fetch(`${url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone, password: process.env.DEMO_PASSWORD || 'morzi123' }),
   }).then((r) => r.json());
-  return [answer.data.accessToken, answer.data.refreshToken];
+  return [answer.data.accessToken, answer.data.refreshToken, JSON.stringify(answer.data.user)];
 }
 
 /** The first screens a user can use, each with the page opened and what shows it is up. */
@@ -91,9 +94,10 @@ export async function newPhone(browser, tokens) {
     timezoneId: 'America/Caracas',
   });
   if (tokens)
-    await context.addInitScript(([access, refresh]) => {
+    await context.addInitScript(([access, refresh, user]) => {
       localStorage.setItem('morzi.access', access);
       localStorage.setItem('morzi.refresh', refresh);
+      localStorage.setItem('morzi.last_user', user);
     }, tokens);
   return context;
 }

@@ -10,3 +10,4 @@ export function brandSvg(options: {
   markScale?: number;
 }): string;
 export function solidSvg(size: number, color: string): string;
+export function splashMarkSvg(): string;

@@ -43,3 +43,8 @@ export function brandSvg({
 export function solidSvg(size, color) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="${color}"/></svg>`;
 }
+
+/** The mark of index.html's splash: 88 pixels, named for screen readers as MorziLogo is. */
+export function splashMarkSvg() {
+  return brandSvg({ width: 88 }).replace('<svg ', '<svg role="img" aria-label="Morzi" ');
+}

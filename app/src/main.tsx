@@ -25,7 +25,8 @@ async function main(): Promise<void> {
       <MorziApp session={session} />
     </StrictMode>,
   );
-  // Only the screen it leads to is fetched meanwhile; the others once that one is up.
+  // Only the screen it leads to is fetched meanwhile (index.html has asked for it already where it
+  // could); the others once that one is up.
   await session.bootstrap((stored) => preloadFirstScreen(opened, stored));
 }
 

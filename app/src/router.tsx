@@ -1,4 +1,12 @@
-import { lazy, Suspense, useEffect, useState, useTransition, type ComponentType } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useTransition,
+  type ComponentType,
+} from 'react';
 import {
   matchPath,
   Navigator,
@@ -25,21 +33,29 @@ type Screen = ComponentType & { preload?: () => Promise<unknown>; retry?: () => 
 
 /**
  * A screen loaded with its own chunk the first time it is shown, or earlier through `preload`.
- * `lazy` keeps a failed download for good; `retry` (the page's "Reintentar") asks again.
+ * `lazy` keeps a failed download for good; `retry` (the page's "Reintentar") asks again. Once the
+ * code is here the screen is drawn straight away, without the round of suspending `lazy` makes.
  */
 function screen(load: () => Promise<{ default: ComponentType }>): Screen {
   let chunk: Promise<{ default: ComponentType }> | undefined;
+  let Loaded: ComponentType | undefined;
   const preload = () =>
-    (chunk ??= load().catch((error: unknown) => {
-      chunk = undefined;
-      throw error;
-    }));
+    (chunk ??= load().then(
+      (module) => {
+        Loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        chunk = undefined;
+        throw error;
+      },
+    ));
   let Lazy = lazy(preload);
   const retry = () => {
     Lazy = lazy(preload);
     return preload();
   };
-  const LazyScreen = () => <Lazy />;
+  const LazyScreen = () => (Loaded ? <Loaded /> : <Lazy />);
   return Object.assign(LazyScreen, { preload, retry });
 }
 
@@ -88,10 +104,17 @@ const patterns = Object.keys(routes);
 
 /**
  * Fetches the code of the one screen start-up is going to show (`location` as opened, with or
- * without a stored session) while the session is still being checked with the server.
+ * without a stored session) while the session is still being checked with the server; resolves
+ * once it is here (also when it failed: the page then shows its own retry).
  */
-export function preloadFirstScreen(location: string, signedIn: boolean): void {
-  void screenFor(firstScreenPath(location, signedIn)).preload?.();
+export function preloadFirstScreen(location: string, signedIn: boolean): Promise<void> {
+  const preload = screenFor(firstScreenPath(location, signedIn)).preload;
+  return preload
+    ? preload().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }
 
 /** The path start-up shows for `location`, with or without a session. */
@@ -179,8 +202,9 @@ function screenFor(location: string): Screen {
 function PageSlot({ entry, top, slide }: { entry: Entry; top: boolean; slide: boolean }) {
   const tab = shellTab(entry.location);
   const Screen = screenFor(entry.location);
-  // Runs once the page's code has arrived and it is on screen: never for the waiting splash.
-  useEffect(() => {
+  // Runs once the page's code has arrived and it is on screen: never for the waiting splash. Before
+  // the frame is painted, so the splash above goes in the frame the page first shows in.
+  useLayoutEffect(() => {
     if (!entry.location.startsWith('/splash')) firstScreenShown();
   }, [entry.location]);
   return (
@@ -224,7 +248,15 @@ function RouterView({ navigator }: { navigator: Navigator }) {
   const [stack, setStack] = useState(navigator.getStack);
   const [moving, startMove] = useTransition();
   useEffect(() => {
-    const update = () => startMove(() => setStack(navigator.getStack()));
+    // Except the first move off the splash: start-up waits for that screen's code, and a
+    // transition would only cut its render into slices with frames between them.
+    let starting = true;
+    const update = () => {
+      const next = navigator.getStack();
+      if (!starting) return startMove(() => setStack(next));
+      setStack(next);
+      starting = next.at(-1)?.location.startsWith('/splash') ?? true;
+    };
     update();
     return navigator.subscribe(update);
   }, [navigator]);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { connect as netConnect } from 'node:net';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,9 +15,13 @@ import { shopApp } from './market_fixture';
 
 let t: TestApp;
 let url: string;
+const firstScript = "console.log('first')";
 beforeAll(async () => {
   const appDir = mkdtempSync(join(tmpdir(), 'morzi-dist-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Morzi</title>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    `<!doctype html><script>${firstScript}</script><title>Morzi</title><script src="/a.js"></script>`,
+  );
   t = await testApp({ appDir, tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png' });
   url = await t.app.listen({ port: 0, host: '127.0.0.1' });
 });
@@ -163,7 +168,10 @@ describe('headers', () => {
     }
     const page = await t.app.inject({ url: '/some/page' });
     const policy = String(page.headers['content-security-policy']);
-    expect(policy).toContain("script-src 'self'");
+    // The index's own inline script, by its hash, and no other inline script.
+    const hash = createHash('sha256').update(firstScript).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(policy).toMatch(/img-src [^;]*https:\/\/tiles\.example\.org/);
   });
 

@@ -1,10 +1,10 @@
-import { defaultApiBase } from './config';
+import { accessTokenKey, defaultApiBase } from './config';
 import { storage, type KeyValueStore } from '../platform/storage';
 import { secureStorage } from '../platform/secure_storage';
 import { DecodeError } from '../models/readers';
 
 const BASE_KEY = 'morzi.api_base';
-const ACCESS_KEY = 'morzi.access';
+const ACCESS_KEY = accessTokenKey;
 const REFRESH_KEY = 'morzi.refresh';
 
 const EXPIRED = 'Tu sesion vencio, inicia sesion de nuevo';

@@ -46,3 +46,6 @@ export function serverAddressProblem(address: string): string | null {
     return problem;
   }
 }
+
+/** Where the session's access token is kept (localStorage in the browser build); the page's first script reads it too. */
+export const accessTokenKey = 'morzi.access';

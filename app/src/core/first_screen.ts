@@ -16,13 +16,18 @@ const paintedAndIdle = () =>
     ),
   );
 
-/** Called once at start-up: from now on `afterFirstScreen` waits for `firstScreenShown`. */
+/**
+ * Called once at start-up: shows index.html's splash, and from now on `afterFirstScreen` waits for
+ * `firstScreenShown`.
+ */
 export function holdUntilFirstScreen(): void {
+  document.getElementById('splash')?.removeAttribute('hidden');
   gate ??= new Promise<void>((resolve) => (open = resolve)).then(paintedAndIdle);
 }
 
-/** The router's word that the first page past the splash is on screen. */
+/** The router's word that the first page past the splash is on screen: the splash goes in the same frame. */
 export function firstScreenShown(): void {
+  document.getElementById('splash')?.remove();
   open();
 }
 

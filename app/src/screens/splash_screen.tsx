@@ -1,14 +1,10 @@
-import { colors } from '../core/theme';
-import { MorziLogo } from '../widgets/brand';
-import { Spinner } from '../widgets/common/button';
 import styles from './splash_screen.module.css';
 
-/** Shown while start-up decides whether someone is signed in; the redirect rule moves on. */
+/**
+ * The page under the splash while start-up decides whether someone is signed in; the redirect rule
+ * moves on. The logo and the spinner are index.html's own markup above it (#splash), drawn without a
+ * render and removed once the first screen is up.
+ */
 export function SplashScreen() {
-  return (
-    <main className={styles.splash}>
-      <MorziLogo size={88} withWord />
-      <Spinner color={colors.lime} size={28} stroke={3} />
-    </main>
-  );
+  return <main className={styles.splash} aria-busy="true" aria-label="Cargando" />;
 }

@@ -9,7 +9,7 @@ import { AuthStatus, Session } from './session';
 import { UserStats } from '../models/account';
 import { ListingFilters, ListingKind } from '../models/listings';
 import { _m } from '../models/readers';
-import { memoryStore } from '../platform/storage';
+import { memoryStore, storage } from '../platform/storage';
 import { ListingsRepo } from './listings_repo';
 import { NegotiationsRepo } from './negotiations_repo';
 
@@ -136,9 +136,46 @@ describe('against the real server', () => {
     expect(await storedTokens()).toEqual(tokens);
 
     await ApiConfig.save(server.url);
-    await session.refreshProfile();
+    // The start's own check of the session may still be failing against the dead address.
+    await eventually(() => session.refreshProfile());
     expect(session.user?.phone?.replace(/\D/g, '')).toBe(phone.replace(/\D/g, ''));
     session.dispose();
+  });
+
+  describe('a stored session with the profile last seen', () => {
+    const lastUserKey = 'morzi.last_user';
+
+    it('starts signed in from that profile at once, then takes the fresh one from the server', async () => {
+      await registered(watched());
+      const kept = JSON.parse((await storage.get(lastUserKey)) ?? '{}');
+      await storage.set(lastUserKey, JSON.stringify({ ...kept, firstName: 'Antes' }));
+      api.accessToken = null;
+      api.refreshToken = null;
+      const { session } = watched();
+      await session.bootstrap();
+      expect(session.status).toBe(AuthStatus.signedIn);
+      expect(session.user?.firstName).toBe('Antes');
+      await eventually(() => expect(session.user?.firstName).toBe('Ana'));
+      expect(JSON.parse((await storage.get(lastUserKey)) ?? '{}').firstName).toBe('Ana');
+      session.dispose();
+    });
+
+    it('ends signed out, with the tokens and the profile gone, when the server refuses the session', async () => {
+      await registered(watched());
+      await secureStorage.set('morzi.access', 'vencido');
+      await secureStorage.set('morzi.refresh', 'falso');
+      api.accessToken = null;
+      api.refreshToken = null;
+      const { session } = watched();
+      await session.bootstrap();
+      // Drawn from the profile for as long as the server takes to say no.
+      expect(session.status).toBe(AuthStatus.signedIn);
+      await eventually(() => expect(session.status).toBe(AuthStatus.signedOut));
+      expect(session.user).toBeNull();
+      await eventually(async () => expect(await storedTokens()).toEqual([null, null]));
+      expect(await storage.get(lastUserKey)).toBeNull();
+      session.dispose();
+    });
   });
 
   it('keeps the counters from live events until the statistics are fetched again', async () => {

@@ -68,36 +68,76 @@ export class Session {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** `onRestored` learns, before the server is asked, whether a session was stored. */
-  async bootstrap(onRestored?: (stored: boolean) => void): Promise<void> {
+  /**
+   * `onRestored` learns, before the server is asked, whether a session was stored; what it returns
+   * (the first screen's code on its way) is waited for before the answer is announced, so that the
+   * first screen is drawn in one go.
+   */
+  async bootstrap(onRestored?: (stored: boolean) => Promise<void> | void): Promise<void> {
     const api = Api.instance;
     await ApiConfig.load();
     await api.restoreSession();
-    onRestored?.(api.accessToken !== null);
+    const ready = onRestored?.(api.accessToken !== null);
     api.onUnauthorized = () => void this.signOut();
-    if (api.accessToken === null) {
-      this.status = AuthStatus.signedOut;
-    } else {
-      try {
-        const me = await api.get('/api/auth/me');
-        this.user = AppUser.fromJson(_object(me));
-        rememberUser(me);
-        this.status = AuthStatus.signedIn;
-        this._afterSignIn();
-      } catch (error) {
-        if (unreachable(error) && api.refreshToken !== null) {
-          // Offline start: the stored session stands with the profile last seen; the fresh one comes
-          // once the network is back.
-          this.user = await lastUser();
-          this.status = AuthStatus.signedIn;
-          this._afterSignIn();
-          this._loadProfileWhenOnline();
-        } else {
-          await api.clearSession().catch(() => undefined);
-          this.status = AuthStatus.signedOut;
-        }
-      }
+    const { status, confirm } = await this.restore();
+    await ready;
+    this.status = status;
+    if (status === AuthStatus.signedIn) {
+      this._afterSignIn();
+      confirm?.();
     }
+    this.announce();
+  }
+
+  /**
+   * What the stored session is worth. With the profile last seen kept, it is trusted at once, as for
+   * an offline start, and the server's answer comes after (`confirm`): a fresh profile, or a refusal
+   * that signs out. Without it, the server is asked first.
+   */
+  private async restore(): Promise<{ status: AuthStatus; confirm?: () => void }> {
+    const api = Api.instance;
+    if (api.accessToken === null) return { status: AuthStatus.signedOut };
+    const seen = await lastUser();
+    if (seen) {
+      this.user = seen;
+      const answer = api.get('/api/auth/me').then(
+        (me) => ({ me }),
+        (error: unknown) => ({ error }),
+      );
+      return { status: AuthStatus.signedIn, confirm: () => void this.confirmSession(answer) };
+    }
+    try {
+      const me = await api.get('/api/auth/me');
+      this.user = AppUser.fromJson(_object(me));
+      rememberUser(me);
+      return { status: AuthStatus.signedIn };
+    } catch (error) {
+      if (!unreachable(error) || api.refreshToken === null) {
+        await api.clearSession().catch(() => undefined);
+        return { status: AuthStatus.signedOut };
+      }
+      // Offline start: the stored session stands; the profile comes once the network is back.
+      return { status: AuthStatus.signedIn, confirm: () => this._loadProfileWhenOnline() };
+    }
+  }
+
+  /** The server's word on a session started from the stored profile. */
+  private async confirmSession(answer: Promise<{ me: unknown } | { error: unknown }>): Promise<void> {
+    const epoch = this.epoch;
+    const result = await answer;
+    if (epoch !== this.epoch) return;
+    let user: AppUser;
+    try {
+      if ('error' in result) throw result.error;
+      user = AppUser.fromJson(_object(result.me));
+    } catch (error) {
+      if (unreachable(error) && Api.instance.refreshToken !== null) this._loadProfileWhenOnline();
+      else await this.signOut();
+      return;
+    }
+    this.user = user;
+    rememberUser(result.me);
+    this._openStores(user.id);
     this.announce();
   }
 

@@ -31,18 +31,4 @@ describe('MorziLogo', () => {
     );
     expect(tip).toBe(80);
   });
-
-  it('puts the word under the tile, 0.22 of the size below it', () => {
-    const { container } = render(<MorziLogo size={88} withWord />);
-    const svg = container.querySelector('svg')!.getBoundingClientRect();
-    const word = container.querySelector('span')!;
-    expect(word.textContent).toBe('Morzi');
-    const box = word.getBoundingClientRect();
-    expect(box.top - svg.bottom).toBeCloseTo(0.22 * 88, 0);
-    expect(getComputedStyle(word).fontSize).toBe(`${0.42 * 88}px`);
-    expect(container.firstElementChild!.getBoundingClientRect().height).toBeCloseTo(
-      1.22 * 88 + box.height,
-      0,
-    );
-  });
 });

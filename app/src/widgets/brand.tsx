@@ -5,17 +5,15 @@ const rem = (px: number) => `${px / 16}rem`;
 
 export interface MorziLogoProps {
   size: number;
-  /** Adds the word under the tile, in white, for dark backgrounds. */
-  withWord?: boolean;
 }
 
 /** The brand mark: three rounded bars and an arrow on a lime tile, drawn on a 100-unit grid. */
-export function MorziLogo({ size, withWord = false }: MorziLogoProps) {
+export function MorziLogo({ size }: MorziLogoProps) {
   const t = 11.5;
   const bar = (y: number, length: number) => (
     <rect x={22} y={y} width={length} height={t} rx={t / 2} fill={colors.dark} />
   );
-  const mark = (
+  return (
     <svg
       width={rem(size)}
       height={rem(size)}
@@ -30,15 +28,6 @@ export function MorziLogo({ size, withWord = false }: MorziLogoProps) {
       {bar(60, 50)}
       <polygon points="60,38.5 80,49.75 60,61" fill={colors.dark} />
     </svg>
-  );
-  if (!withWord) return mark;
-  return (
-    <div className={styles.withWord}>
-      {mark}
-      <span className={styles.word} style={{ marginTop: rem(0.22 * size), fontSize: rem(0.42 * size) }}>
-        Morzi
-      </span>
-    </div>
   );
 }
 

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { ApiError } from './envelope';
@@ -42,11 +45,27 @@ function urlHoldsNul(request: FastifyRequest): boolean {
   return request.url.includes('%00') || request.url.includes('\u0000');
 }
 
+/**
+ * The hashes of the inline scripts in the app's index (the build puts one there that starts the first
+ * screen's download), so that the policy lets exactly those run and no other inline script.
+ */
+export function inlineScriptHashes(appDir: string | null): string[] {
+  const index = appDir ? join(appDir, 'index.html') : null;
+  if (!index || !existsSync(index)) return [];
+  const html = readFileSync(index, 'utf8');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) =>
+      `'sha256-${createHash('sha256')
+        .update(code ?? '')
+        .digest('base64')}'`,
+  );
+}
+
 /** The content policy of the served app: its own files, the map tiles, and the servers it talks to. */
-export function appContentPolicy(tileOrigin: string): string {
+export function appContentPolicy(tileOrigin: string, scriptHashes: string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     // The index carries one small style for the splash; React sets style attributes.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${tileOrigin}`,
@@ -67,7 +86,7 @@ export function appContentPolicy(tileOrigin: string): string {
  * route runs.
  */
 export function registerSecurity(app: FastifyInstance, config: Config) {
-  const appPolicy = appContentPolicy(tileSource(config.tileUrl));
+  const appPolicy = appContentPolicy(tileSource(config.tileUrl), inlineScriptHashes(config.appDir));
   app.addHook('onRequest', async (request) => {
     if (urlHoldsNul(request)) throw badCharacters();
   });

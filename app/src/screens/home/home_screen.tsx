@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdDirectionsCar,
@@ -105,10 +105,9 @@ export function HomeScreen() {
     return load();
   };
 
-  useEffect(() => {
-    setOrigin((o) => o ?? session.user?.city ?? undefined);
-    void load();
-  }, [load, session]);
+  // Asked for before the first frame is painted, not after: that frame's layout is long on a cheap phone.
+  useLayoutEffect(() => void load(), [load]);
+  useEffect(() => setOrigin((o) => o ?? session.user?.city ?? undefined), [session]);
 
   // Back from publishing or from another tab: the soonest departures may have changed meanwhile.
   useShownAgain(() => void load(true));
