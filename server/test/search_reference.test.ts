@@ -230,7 +230,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('search from the sorted lists against a plain filter and sort', () => {
+// Each comparison runs some 250 searches through both paths: slow on a loaded machine, not a timing check.
+describe('search from the sorted lists against a plain filter and sort', { timeout: 90_000 }, () => {
   it('agrees on every order, filter and page of a fresh copy', async () => {
     await compareAll(base);
   });
