@@ -23,7 +23,15 @@ const step = 0.0001;
 const send = (m: unknown) => process.send?.(m);
 
 function connect(url: string, token: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], auth: { token }, forceNew: true, reconnection: false });
+  // A connection refused by a full accept queue is retried by the kernel after 1, 2, 4, 8... s: past
+  // the client's usual 20 s, one in 20,000 failed the run.
+  const socket = io(url, {
+    transports: ['websocket'],
+    auth: { token },
+    forceNew: true,
+    reconnection: false,
+    timeout: 60_000,
+  });
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);

@@ -61,6 +61,12 @@ describe('handshake', () => {
     const expired = await signAccessToken(testConfig().tokenSecret, driver.id, -10);
     await expect(connect(url, expired)).rejects.toThrow('unauthorized');
   });
+
+  it('speaks WebSocket only: a long-polling session is refused before it starts', async () => {
+    const polling = await fetch(`${url}/socket.io/?EIO=4&transport=polling`);
+    expect(polling.status).toBe(400);
+    await expect(socketOf(driver)).resolves.toMatchObject({ connected: true });
+  });
 });
 
 describe('events of REST actions', () => {

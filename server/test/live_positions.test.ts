@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearing, PositionBook, validPoint } from '../src/live/positions';
+import { bearing, isoTime, PositionBook, validPoint } from '../src/live/positions';
 
 describe('heading from the previous point', () => {
   it.each([
@@ -24,6 +24,15 @@ describe('heading from the previous point', () => {
     expect(book.get('d')).toMatchObject({ lat: 10, lng: -67.99, at: 2000 });
     book.forget('d');
     expect(book.get('d')).toBeUndefined();
+  });
+});
+
+describe('time of a point', () => {
+  it('reads as the standard ISO text, whatever second came before', () => {
+    const times = [
+      0, 7, 42, 999, 1000, 1_766_250_000_000, 1_766_250_000_005, 1_766_249_999_999, 1_766_250_000_120,
+    ];
+    expect(times.map(isoTime)).toEqual(times.map((at) => new Date(at).toISOString()));
   });
 });
 

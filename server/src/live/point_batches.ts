@@ -20,13 +20,15 @@ export class PointBatches {
 
   constructor(
     private readonly publish: (text: string, points: Point[]) => void,
-    private readonly maxPoints = 200,
+    private readonly maxPoints = 50,
   ) {}
 
   add(dealId: string, position: Position) {
     this.pending.push([dealId, position]);
     if (this.pending.length === 1) this.immediate = setImmediate(() => this.flush()).unref();
-    // A long turn reads thousands of points; a full batch goes at once rather than wait for its end.
+    // A long turn reads thousands of points; a full batch goes at once rather than wait for its end
+    // (the Redis client writes what it was given once the turn's reads are handled, so a batch sent in
+    // the middle of a turn leaves at its end, and one sent at the end waits a turn more).
     else if (this.pending.length >= this.maxPoints) this.flush();
   }
 

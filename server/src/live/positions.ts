@@ -19,6 +19,23 @@ export function bearing(from: { lat: number; lng: number }, to: { lat: number; l
   return Math.round(((deg + 360) % 360) * 10) / 10;
 }
 
+let isoSecond = NaN;
+let isoPrefix = '';
+
+/**
+ * `new Date(at).toISOString()` for a whole number of milliseconds. That call costs over a microsecond
+ * and every point sent out carries its time: the text up to the second is kept for the points after.
+ */
+export function isoTime(at: number): string {
+  const second = Math.floor(at / 1000);
+  if (second !== isoSecond) {
+    isoSecond = second;
+    isoPrefix = new Date(second * 1000).toISOString().slice(0, -4);
+  }
+  const ms = at - second * 1000;
+  return `${isoPrefix}${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}Z`;
+}
+
 /** A driver's point as the phone sends it. */
 export interface DriverPoint {
   dealId: string;

@@ -17,7 +17,7 @@ import { trackedStatuses } from '../deals/status';
 import { Access, type DealParties } from './access';
 import { dealRoom, negotiationRoom, userRoom } from './hub';
 import { PointBatches, type Point } from './point_batches';
-import { PositionBook, validPoint, type DriverPoint, type Position } from './positions';
+import { isoTime, PositionBook, validPoint, type DriverPoint, type Position } from './positions';
 import { clientAddress } from './address';
 import { attachTripRoom } from './trip_room';
 
@@ -59,7 +59,7 @@ class OpenCount {
 
 // Built without spreading: one of these goes out for every point.
 const locationJson = (dealId: string, p: Position): DealLocation => {
-  const json: DealLocation = { dealId, lat: p.lat, lng: p.lng, at: new Date(p.at).toISOString() };
+  const json: DealLocation = { dealId, lat: p.lat, lng: p.lng, at: isoTime(p.at) };
   if (p.heading !== undefined) json.heading = p.heading;
   return json;
 };
@@ -122,7 +122,9 @@ function sharedPositions(redis: ReturnType<typeof createClient>): SharedPosition
  */
 export async function attachLive(app: FastifyInstance) {
   const { ctx } = app;
-  const io: LiveServer = new Server(app.server, { serveClient: false });
+  // The app and the trip page speak WebSocket only; no long-polling sessions to keep (or to stick to a
+  // process behind a load balancer).
+  const io: LiveServer = new Server(app.server, { serveClient: false, transports: ['websocket'] });
   const access = new Access(ctx.db);
   const positions = new PositionBook();
   const closers: Array<() => Promise<unknown>> = [];
@@ -276,59 +278,75 @@ export async function attachLive(app: FastifyInstance) {
       if (typeof ack === 'function') (ack as Ack)(accepted);
     };
     // Every event counts against its user's share; past it, events are dropped (joins answered no).
-    socket.use((packet, next) => {
-      if (Date.now() >= expiresAt) return void socket.disconnect(true);
-      if (events.exhausted(userId)) return answer(packet[packet.length - 1], false);
-      events.record(userId);
-      next();
-    });
+    // Checked in each handler rather than in a Socket.IO middleware, whose chain costs a few closures
+    // per packet: a point is the commonest packet.
+    const guarded =
+      <A extends unknown[]>(fn: (...args: A) => void) =>
+      (...args: A) => {
+        if (Date.now() >= expiresAt) return void socket.disconnect(true);
+        if (events.exhausted(userId)) return answer(args[args.length - 1], false);
+        events.record(userId);
+        fn(...args);
+      };
     const mayLookUp = (id: unknown): id is string => roomId(id) && !refusedJoins.exhausted(userId);
     const refused = () => refusedJoins.record(userId);
 
     socket.on(
       'negotiation:join',
-      handle(async (id: unknown, ack?: unknown) => {
-        const parties = mayLookUp(id) ? await access.negotiation(id) : null;
-        const accepted = !!parties?.includes(userId);
-        if (accepted) rooms.enter(negotiationRoom(id as string));
-        else refused();
-        answer(ack, accepted);
+      guarded(
+        handle(async (id: unknown, ack?: unknown) => {
+          const parties = mayLookUp(id) ? await access.negotiation(id) : null;
+          const accepted = !!parties?.includes(userId);
+          if (accepted) rooms.enter(negotiationRoom(id as string));
+          else refused();
+          answer(ack, accepted);
+        }),
+      ),
+    );
+    socket.on(
+      'negotiation:leave',
+      guarded((id: unknown) => {
+        if (typeof id === 'string') rooms.leave(negotiationRoom(id));
       }),
     );
-    socket.on('negotiation:leave', (id: unknown) => {
-      if (typeof id === 'string') rooms.leave(negotiationRoom(id));
-    });
 
     socket.on(
       'deal:join',
-      handle(async (id: unknown, ack?: unknown) => {
-        const deal = mayLookUp(id) ? await access.deal(id) : null;
-        const accepted = !!deal && (deal.driverId === userId || deal.clientId === userId);
-        if (!accepted) refused();
-        if (accepted) {
-          const dealId = id as string;
-          rooms.enter(dealRoom(dealId));
-          const last = positions.get(dealId) ?? (await shared?.get(dealId).catch(() => null)) ?? undefined;
-          if (last && trackedStatuses.includes(deal.status))
-            socket.emit('deal:location', locationJson(dealId, last));
-        }
-        answer(ack, accepted);
+      guarded(
+        handle(async (id: unknown, ack?: unknown) => {
+          const deal = mayLookUp(id) ? await access.deal(id) : null;
+          const accepted = !!deal && (deal.driverId === userId || deal.clientId === userId);
+          if (!accepted) refused();
+          if (accepted) {
+            const dealId = id as string;
+            rooms.enter(dealRoom(dealId));
+            const last = positions.get(dealId) ?? (await shared?.get(dealId).catch(() => null)) ?? undefined;
+            if (last && trackedStatuses.includes(deal.status))
+              socket.emit('deal:location', locationJson(dealId, last));
+          }
+          answer(ack, accepted);
+        }),
+      ),
+    );
+    socket.on(
+      'deal:leave',
+      guarded((id: unknown) => {
+        if (typeof id === 'string') rooms.leave(dealRoom(id));
       }),
     );
-    socket.on('deal:leave', (id: unknown) => {
-      if (typeof id === 'string') rooms.leave(dealRoom(id));
-    });
 
     socket.on(
       'typing',
-      handle(async (payload: unknown) => {
-        const { negotiationId, typing } = (payload ?? {}) as Record<string, unknown>;
-        if (!roomId(negotiationId) || typeof typing !== 'boolean') return;
-        const parties = await access.negotiation(negotiationId);
-        if (!parties?.includes(userId)) return;
-        const other = parties[0] === userId ? parties[1] : parties[0];
-        io.to(userRoom(other)).emit('typing', { negotiationId, userId, typing });
-      }),
+      guarded(
+        handle(async (payload: unknown) => {
+          const { negotiationId, typing } = (payload ?? {}) as Record<string, unknown>;
+          if (!roomId(negotiationId) || typeof typing !== 'boolean') return;
+          const parties = await access.negotiation(negotiationId);
+          if (!parties?.includes(userId)) return;
+          const other = parties[0] === userId ? parties[1] : parties[0];
+          io.to(userRoom(other)).emit('typing', { negotiationId, userId, typing });
+        }),
+      ),
     );
 
     // Only the driver moves the vehicle, and only while the trip is under way.
@@ -340,21 +358,24 @@ export async function attachLive(app: FastifyInstance) {
         batches?.add(dealId, position);
       });
     };
-    socket.on('deal:location', (payload: unknown) => {
-      if (!validPoint(payload)) return;
-      // A deal in memory is checked at once; a point is the commonest event, one a second per driver.
-      const kept = access.keptDeal(payload.dealId);
-      if (!kept)
-        return void access
-          .deal(payload.dealId)
-          .then((deal) => relayPoint(deal, payload))
-          .catch(ignore);
-      try {
-        relayPoint(kept, payload);
-      } catch (error) {
-        ignore(error);
-      }
-    });
+    socket.on(
+      'deal:location',
+      guarded((payload: unknown) => {
+        if (!validPoint(payload)) return;
+        // A deal in memory is checked at once; a point is the commonest event, one a second per driver.
+        const kept = access.keptDeal(payload.dealId);
+        if (!kept)
+          return void access
+            .deal(payload.dealId)
+            .then((deal) => relayPoint(deal, payload))
+            .catch(ignore);
+        try {
+          relayPoint(kept, payload);
+        } catch (error) {
+          ignore(error);
+        }
+      }),
+    );
   });
 
   app.addHook('preClose', async () => {
