@@ -102,25 +102,29 @@ export const firstScreenOf: Record<string, [string, string]> = {
 };
 
 /**
- * The page's first script: asks for the code of the screen start-up is going to show (`files`, by
- * its path) while the entry still downloads, instead of a round trip after the entry has run. It
- * goes before the style sheet, which would hold an inline script back until it has arrived.
+ * The page's first script: asks for the code and the styles of the screen start-up is going to
+ * show (`files`, by its path) while the entry still downloads, instead of a round trip after the
+ * entry has run. It goes before the style sheet, which would hold an inline script back until it
+ * has arrived. The styles are only fetched here: they apply when the code is imported, after the
+ * app's own sheet, as every screen's do.
  */
 export function preloadFirstScreenScript(files: Record<string, string[]>, tokenKey: string): string {
   return (
     `(function(){try{var s=${JSON.stringify(firstScreenOf)}[location.pathname];if(!s)return;` +
     `var f=${JSON.stringify(files)}[s[localStorage.getItem(${JSON.stringify(tokenKey)})?1:0]]||[];` +
-    `f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';` +
+    `f.forEach(function(h){var l=document.createElement('link');` +
+    `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
     `l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})()`
   );
 }
 
-/** A chunk's file and those it imports statically, less the entry's. */
+/** A chunk's file, its styles and those of the chunks it imports statically, less the entry's. */
 function chunkFiles(bundle: Rollup.OutputBundle, name: string, entry: string, into = new Set<string>()) {
   const chunk = bundle[name];
   if (!chunk || chunk.type !== 'chunk' || name === entry || into.has(name)) return into;
   into.add(name);
   for (const imported of chunk.imports) chunkFiles(bundle, imported, entry, into);
+  for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
   return into;
 }
 
@@ -246,7 +250,7 @@ export default defineConfig(({ mode }) => ({
           'index.html',
           '*.svg',
           'assets/index-*.js',
-          'assets/style-*.css',
+          'assets/index-*.css',
           'assets/roboto-*.woff2',
         ],
         navigateFallback: '/index.html',
@@ -290,8 +294,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     sourcemap: false,
     manifest: true,
-    // One small style sheet with the first page instead of a round trip per screen's styles.
-    cssCodeSplit: false,
+    // Each screen's styles come with its code (the first screen's asked for by index.html's first
+    // script), so the first page does not wait for every screen's styles on a slow link.
+    cssCodeSplit: true,
   },
   server: {
     host: '0.0.0.0',

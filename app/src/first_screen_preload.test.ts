@@ -4,14 +4,14 @@ import { accessTokenKey } from './core/config';
 import { firstScreenPath } from './router';
 
 const files = {
-  '/onboarding': ['/assets/onboarding.js', '/assets/page_view.js'],
+  '/onboarding': ['/assets/onboarding.js', '/assets/page_view.js', '/assets/onboarding.css'],
   '/login': ['/assets/login.js'],
   '/inicio': ['/assets/home.js'],
 };
 
 /** Runs the page's first script on a page opened at `path`, with or without a stored token. */
 function preloadedFor(path: string, token: string | null): string[] {
-  const added: { rel: string; href: string; crossOrigin: string | null }[] = [];
+  const added: { rel: string; as?: string; href: string; crossOrigin: string | null }[] = [];
   const page = {
     location: { pathname: path },
     localStorage: { getItem: (key: string) => (key === accessTokenKey ? token : null) },
@@ -25,7 +25,13 @@ function preloadedFor(path: string, token: string | null): string[] {
     page.localStorage,
     page.document,
   );
-  expect(added.every((l) => l.rel === 'modulepreload' && l.crossOrigin === '')).toBe(true);
+  // Code as modules, styles only fetched (they apply once the code is imported), all as the app's own
+  // imports ask for them.
+  for (const link of added) {
+    expect(link.crossOrigin).toBe('');
+    if (link.href.endsWith('.css')) expect([link.rel, link.as]).toEqual(['preload', 'style']);
+    else expect(link.rel).toBe('modulepreload');
+  }
   return added.map((l) => l.href);
 }
 

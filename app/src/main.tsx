@@ -12,7 +12,10 @@ import { prepareDevice } from './platform/device';
 import { MorziApp, prefetchMainScreens, preloadFirstScreen } from './router';
 import { Session } from './state/session';
 
-/** Start-up: the platform, then the app root at the splash, then the session decides where to go. */
+/**
+ * Start-up: the platform, then the session (with a stored profile it need not wait for the server),
+ * then the app root, whose first render is the first screen itself under index.html's splash.
+ */
 async function main(): Promise<void> {
   const opened = window.location.pathname;
   Fmt.init();
@@ -20,14 +23,17 @@ async function main(): Promise<void> {
   const session = new Session();
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <MorziApp session={session} />
-    </StrictMode>,
-  );
-  // Only the screen it leads to is fetched meanwhile (index.html has asked for it already where it
-  // could); the others once that one is up.
-  await session.bootstrap((stored) => preloadFirstScreen(opened, stored));
+  try {
+    // Only the screen it leads to is fetched meanwhile (index.html has asked for it already where
+    // it could); the others once that one is up.
+    await session.bootstrap((stored) => preloadFirstScreen(opened, stored));
+  } finally {
+    createRoot(root).render(
+      <StrictMode>
+        <MorziApp session={session} />
+      </StrictMode>,
+    );
+  }
 }
 
 holdUntilFirstScreen();
