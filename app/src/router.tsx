@@ -1,5 +1,6 @@
 import {
   lazy,
+  memo,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -199,9 +200,17 @@ function screenFor(location: string): Screen {
   return (match && routes[match.pattern]) || notFound;
 }
 
-function PageSlot({ entry, top, slide }: { entry: Entry; top: boolean; slide: boolean }) {
-  const tab = shellTab(entry.location);
-  const Screen = screenFor(entry.location);
+// Memoised, as is its content: the bar of a move and a page leaving the top draw nothing again
+// inside the pages, so a tap that opens a page answers without rendering the one it was made on.
+const PageSlot = memo(function PageSlot({
+  entry,
+  top,
+  slide,
+}: {
+  entry: Entry;
+  top: boolean;
+  slide: boolean;
+}) {
   // Runs once the page's code has arrived and it is on screen: never for the waiting splash. Before
   // the frame is painted, so the splash above goes in the frame the page first shows in.
   useLayoutEffect(() => {
@@ -215,19 +224,27 @@ function PageSlot({ entry, top, slide }: { entry: Entry; top: boolean; slide: bo
       aria-hidden={top ? undefined : true}
     >
       <PageShownContext.Provider value={top}>
-        <PageContext.Provider value={entry}>
-          {tab ? (
-            <AppShell location={entry.location} renderTab={(path) => <TabPage path={path} entry={entry} />} />
-          ) : (
-            <PageBoundary retry={Screen.retry}>
-              <Screen />
-            </PageBoundary>
-          )}
-        </PageContext.Provider>
+        <PageContent entry={entry} />
       </PageShownContext.Provider>
     </div>
   );
-}
+});
+
+const PageContent = memo(function PageContent({ entry }: { entry: Entry }) {
+  const tab = shellTab(entry.location);
+  const Screen = screenFor(entry.location);
+  return (
+    <PageContext.Provider value={entry}>
+      {tab ? (
+        <AppShell location={entry.location} renderTab={(path) => <TabPage path={path} entry={entry} />} />
+      ) : (
+        <PageBoundary retry={Screen.retry}>
+          <Screen />
+        </PageBoundary>
+      )}
+    </PageContext.Provider>
+  );
+});
 
 function TabPage({ path, entry }: { path: string; entry: Entry }) {
   const Screen = screenFor(path);

@@ -76,29 +76,38 @@ async function seed(url) {
   }
 }
 
-/** Scrolls the results to their end by wheel, as a thumb would, and returns the share of frames dropped. */
+/**
+ * Scrolls the results to their end by wheel, as a thumb would, and returns the share of frames dropped.
+ * Between wheel turns only plain DOM reads run in the page: Playwright's role and text queries walk the
+ * whole document on the measured main thread and would drop frames of their own.
+ */
 async function scrollResults(page) {
   const cards = page.getByRole('button', { name: 'Carora a Barquisimeto' });
   const box = await cards.first().boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
-  const left = () =>
-    cards.first().evaluate((card) => {
-      let el = card.parentElement;
-      while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
-      return el ? el.scrollHeight - el.clientHeight - el.scrollTop : 0;
-    });
+  const scroller = await cards.first().evaluateHandle((card) => {
+    let el = card.parentElement;
+    while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
+    return el;
+  });
   // The last of the sixty asks the most; before it shows, more pages are still to come.
-  const last = page.getByText(`$${4 + RESULTS}`, { exact: true });
+  const lastPrice = `$${4 + RESULTS}`;
+  const atEnd = () =>
+    scroller.evaluate((el, price) => {
+      const last = [...el.querySelectorAll('span')].find((span) => span.textContent === price);
+      const shown = last !== undefined && last.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom;
+      return shown && el.scrollHeight - el.clientHeight - el.scrollTop <= 1;
+    }, lastPrice);
+  await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
   const until = Date.now() + 60_000;
-  while (((await left()) > 1 || !(await last.isVisible())) && Date.now() < until) {
+  while (!(await atEnd()) && Date.now() < until) {
     for (let i = 0; i < 5; i++) {
       await page.mouse.wheel(0, 120);
       await page.waitForTimeout(FRAME_MS * 2);
     }
   }
   const frames = await page.evaluate(() => window.__stopFrames());
-  if (!(await last.isVisible())) throw new Error('the last result never showed');
+  if (!(await page.getByText(lastPrice, { exact: true }).isVisible())) throw new Error('the last result never showed');
   let expected = 0;
   let dropped = 0;
   for (let i = 1; i < frames.length; i++) {
@@ -151,8 +160,14 @@ async function runOnce(browser, url, tokens) {
 
   const scrolled = await scrollResults(page);
   figures['open a listing'] = await worstOf(page, async () => {
-    await page.getByRole('button', { name: 'Carora a Barquisimeto' }).first().click();
-    await page.getByText('Detalle del viaje').waitFor();
+    // The last card, the one on screen at the end of the list, as a thumb would tap it; the page is
+    // awaited by a cheap look at the headings, not by Playwright's text query over the document.
+    await page.getByRole('button', { name: 'Carora a Barquisimeto' }).last().click();
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Detalle del viaje'),
+      null,
+      { polling: 100 },
+    );
   });
   await context.close();
   return { figures, scrolled };
