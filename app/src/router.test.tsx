@@ -198,6 +198,33 @@ describe('app root', () => {
     }
   });
 
+  it('draws nothing again inside the page a move starts from, while the next one loads or after', async () => {
+    let renders = 0;
+    function Counted() {
+      renders++;
+      return <p>Lista</p>;
+    }
+    let arrive = () => {};
+    const code = new Promise<{ default: () => React.ReactNode }>((resolve) => {
+      arrive = () => resolve({ default: () => <p>Acuerdo abierto</p> });
+    });
+    const saved = { ...routes };
+    Object.assign(routes, { '/buscar': Counted, '/acuerdo/:id': lazy(() => code) });
+    try {
+      const { navigator } = start(AuthStatus.signedIn);
+      act(() => navigator.go('/buscar'));
+      await expect.element(page.getByText('Lista')).toBeVisible();
+      const before = renders;
+      act(() => void navigator.push('/acuerdo/a1'));
+      await expect.element(page.getByRole('progressbar', { name: 'Abriendo' })).toBeVisible();
+      await act(async () => arrive());
+      await expect.element(page.getByText('Acuerdo abierto')).toBeVisible();
+      expect(renders).toBe(before);
+    } finally {
+      Object.assign(routes, saved);
+    }
+  });
+
   it('closes the sheets of a page that leaves the top, as after a sign-out', async () => {
     const { session, navigator } = start(AuthStatus.signedIn);
     act(() => navigator.go('/ajustes'));

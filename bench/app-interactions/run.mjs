@@ -1,4 +1,4 @@
-/* global window, requestAnimationFrame, getComputedStyle -- run inside the page */
+/* global window, document, requestAnimationFrame, getComputedStyle -- run inside the page */
 // Taps and scrolling on the built app in Chromium with the phone's 4x CPU slowdown: the worst
 // interaction (Event Timing, every event over 16 ms) for opening the city picker, typing in its
 // search, opening the filters sheet and opening a listing, and the share of frames dropped while
@@ -95,7 +95,8 @@ async function scrollResults(page) {
   const atEnd = () =>
     scroller.evaluate((el, price) => {
       const last = [...el.querySelectorAll('span')].find((span) => span.textContent === price);
-      const shown = last !== undefined && last.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom;
+      const shown =
+        last !== undefined && last.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom;
       return shown && el.scrollHeight - el.clientHeight - el.scrollTop <= 1;
     }, lastPrice);
   await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
@@ -107,7 +108,8 @@ async function scrollResults(page) {
     }
   }
   const frames = await page.evaluate(() => window.__stopFrames());
-  if (!(await page.getByText(lastPrice, { exact: true }).isVisible())) throw new Error('the last result never showed');
+  if (!(await page.getByText(lastPrice, { exact: true }).isVisible()))
+    throw new Error('the last result never showed');
   let expected = 0;
   let dropped = 0;
   for (let i = 1; i < frames.length; i++) {

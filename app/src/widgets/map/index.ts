@@ -20,11 +20,11 @@ export function loadMapKit(): Promise<MapKit> {
   return pending;
 }
 
-/** The map pieces once they have loaded; undefined until then (and while offline). */
-export function useMapKit(): MapKit | undefined {
+/** The map pieces once they have loaded; undefined until then (and while offline), or while `wanted` is false. */
+export function useMapKit(wanted = true): MapKit | undefined {
   const [loaded, setLoaded] = useState(kit);
   useEffect(() => {
-    if (loaded) return;
+    if (loaded || !wanted) return;
     let live = true;
     loadMapKit().then(
       (k) => live && setLoaded(k),
@@ -33,6 +33,6 @@ export function useMapKit(): MapKit | undefined {
     return () => {
       live = false;
     };
-  }, [loaded]);
-  return loaded;
+  }, [loaded, wanted]);
+  return wanted ? loaded : undefined;
 }

@@ -31,6 +31,8 @@ describe('RoutePreviewMap', () => {
     const map = page.getByRole('img', { name: 'Mapa de la ruta' });
     await expect.element(map).toBeVisible();
     expect(map.element().getBoundingClientRect().height).toBe(150);
+    // The page comes first: the box stands empty until the map is drawn into it, at the same size.
+    expect(map.element().querySelector('.leaflet-container')).toBeNull();
     await vi.waitFor(() =>
       expect(map.element().querySelector('path.leaflet-interactive, path')).not.toBeNull(),
     );
@@ -39,6 +41,26 @@ describe('RoutePreviewMap', () => {
       'rgb(47, 128, 237)',
       'rgb(200, 255, 47)',
     ]);
+  });
+
+  it('is drawn only once its box comes near the screen', async () => {
+    render(
+      <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
+        <div style={{ height: 3000 }} />
+        <RoutePreviewMap
+          originLat={10.16}
+          originLng={-68}
+          destinationLat={10.48}
+          destinationLng={-66.9}
+          height={150}
+        />
+      </div>,
+    );
+    const box = page.getByRole('img', { name: 'Mapa de la ruta' }).element();
+    await new Promise((done) => setTimeout(done, 600));
+    expect(box.querySelector('.leaflet-container')).toBeNull();
+    page.getByTestId('scroller').element().scrollTop = 3000;
+    await vi.waitFor(() => expect(box.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2));
   });
 
   it('follows its points: a new end far away moves the map so both ends stay on it', async () => {

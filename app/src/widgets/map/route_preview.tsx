@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { whenIdle } from '../../core/idle';
 import { useMapKit, type LatLng, type MapCamera } from './index';
 import styles from './route_preview.module.css';
 import { colors } from '../../core/theme';
@@ -21,7 +22,38 @@ export function previewZoom(span: number): number {
   return 11;
 }
 
-/** A small still map of a straight route from one point to another. */
+/**
+ * True once `box` has come near the screen and the page has been idle since: Leaflet's first load
+ * and a map's start are long tasks, kept out of the frame that shows the page.
+ */
+function useNearAndIdle(box: RefObject<HTMLElement | null>): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const element = box.current;
+    if (ready || !element) return;
+    let cancelIdle = () => {};
+    // Its first answer comes with the page's first paint.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        cancelIdle = whenIdle(() => setReady(true));
+      },
+      { rootMargin: '200px' },
+    );
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      cancelIdle();
+    };
+  }, [box, ready]);
+  return ready;
+}
+
+/**
+ * A small still map of a straight route from one point to another. Until it is drawn (after the
+ * page, once near the screen) its box of the same size stands in, so nothing moves.
+ */
 export function RoutePreviewMap({
   originLat,
   originLng,
@@ -29,7 +61,8 @@ export function RoutePreviewMap({
   destinationLng,
   height,
 }: RoutePreviewMapProps) {
-  const kit = useMapKit();
+  const box = useRef<HTMLDivElement>(null);
+  const kit = useMapKit(useNearAndIdle(box));
   const origin: LatLng = [originLat, originLng];
   const destination: LatLng = [destinationLat, destinationLng];
   const center: LatLng = [(originLat + destinationLat) / 2, (originLng + destinationLng) / 2];
@@ -40,7 +73,7 @@ export function RoutePreviewMap({
     camera.current?.moveTo([(originLat + destinationLat) / 2, (originLng + destinationLng) / 2], zoom);
   }, [originLat, originLng, destinationLat, destinationLng, zoom]);
   return (
-    <div className={styles.preview} style={{ height }} aria-label="Mapa de la ruta" role="img">
+    <div ref={box} className={styles.preview} style={{ height }} aria-label="Mapa de la ruta" role="img">
       {kit && (
         <kit.TileMap center={center} zoom={zoom} camera={camera}>
           <kit.MapLine points={[origin, destination]} />
