@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { haversineKmWith, latitudeCosine } from '../places/geo';
+import { distanceAtLeastKm, distanceAtMostKm, haversineKmWith, latitudeCosine } from '../places/geo';
 import { kindGroups, listingKinds, listingSorts } from './kinds';
 import { queryFlag, queryNumber } from '../http/params';
 import type { FullListing } from './rows';
@@ -193,6 +193,10 @@ function nearestHits(size: number) {
       kept.splice(lo, 0, hit);
       if (kept.length > size) kept.pop();
     },
+    /** The distance a hit must beat to be kept; Infinity while there is room. */
+    farthest(): number {
+      return kept.length < size ? Infinity : ((kept[kept.length - 1] as Hit).proximityKm as number);
+    },
     kept,
   };
 }
@@ -301,6 +305,17 @@ export async function searchListings(
       if ((entry.womenOnly && !woman) || (hiding && hidden.has(entry.authorId))) continue;
       let proximityKm: number | null = null;
       if (near) {
+        if (distanceAtLeastKm(nearLat, entry.lat) > q.radiusKm) continue;
+        // Nearest first, most of a city's listings are surely inside the circle and surely behind the page:
+        // counted without working out their distance.
+        if (
+          order === null &&
+          distanceAtLeastKm(nearLat, entry.lat) > top.farthest() &&
+          distanceAtMostKm(nearLat, nearLng, entry.lat, entry.lng, entry.latCos) <= q.radiusKm
+        ) {
+          total += 1;
+          continue;
+        }
         proximityKm = haversineKmWith(nearLat, nearLng, nearCos, entry.lat, entry.lng, entry.latCos);
         if (proximityKm > q.radiusKm) continue;
       }

@@ -31,6 +31,18 @@ export function haversineKmWith(
   return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+// Cheap bounds on the distance, for a search that measures thousands of points and needs the exact figure
+// for few of them. Each is widened by a few parts in a billion, so rounding never puts the distance itself
+// outside them.
+
+/** No shorter than the gap in latitude. */
+export const distanceAtLeastKm = (lat1: number, lat2: number) =>
+  earthRadiusKm * Math.abs(rad(lat2 - lat1)) * (1 - 1e-9) - 1e-9;
+
+/** No longer than along the meridian and then along the second point's parallel. */
+export const distanceAtMostKm = (lat1: number, lng1: number, lat2: number, lng2: number, cosLat2: number) =>
+  earthRadiusKm * (Math.abs(rad(lat2 - lat1)) + cosLat2 * Math.abs(rad(lng2 - lng1))) * (1 + 1e-9) + 1e-9;
+
 /** Road distance and driving time estimated from two points. */
 export function routeEstimate(from: { lat: number; lng: number }, to: { lat: number; lng: number }) {
   const distanceKm = Math.round(haversineKm(from.lat, from.lng, to.lat, to.lng) * roadFactor * 10) / 10;
