@@ -1,8 +1,9 @@
 // Listing search under load: generated listings (20,000 by default) on the embedded database or on
 // PostgreSQL, searched by one server process with the filters the app sends, over loopback, at a sweep
 // of fixed rates. Each step also publishes one listing a second, as the market does. Prints p50, p99 and
-// the rate reached at each step, the writes' latency, and the knee: the highest rate whose p99 stays
-// within budget. Exits non-zero when the rate the budget names is over it.
+// the rate reached at each step, the writes' latency, the server's CPU (its share of one core and per
+// request, which a busy shared machine disturbs less than the latency), and the knee: the highest rate
+// whose p99 stays within budget. Exits non-zero when the rate the budget names is over it.
 //   npx tsx bench/server-search/run.ts [seconds=10] [listings=20000] [embedded|postgres] [rates] [index|sql]
 // PostgreSQL runs need BENCH_PG (a server where a fresh database is made and dropped after). The last
 // argument answers from the in-memory copy (the default) or asks the database itself, to weigh the two.
@@ -11,7 +12,7 @@
 // the moment its request was due, so a slow answer cannot hide the requests queued behind it.
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -221,7 +222,20 @@ function startServer() {
       child.once('exit', () => done());
       child.kill('SIGTERM');
     });
-  return { address, stop };
+  return { address, stop, pid: child.pid };
+}
+
+/**
+ * The server's CPU time so far in ms (user and system, from /proc, where the clock ticks 100 times a
+ * second), or null off Linux: on a shared machine the CPU a search costs says more than its latency.
+ */
+function cpuMs(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
@@ -265,7 +279,13 @@ function newRequest() {
  * Sends `rate` searches a second for `seconds`, on schedule, and measures each from its due time; one
  * listing is published each second meanwhile.
  */
-async function drive(address: string, headers: Record<string, string>, rate: number) {
+async function drive(
+  address: string,
+  headers: Record<string, string>,
+  rate: number,
+  pid: number | undefined,
+) {
+  const cpuBefore = cpuMs(pid);
   const interval = 1000 / rate;
   const count = Math.round(seconds * rate);
   const latencies: number[] = [];
@@ -297,6 +317,8 @@ async function drive(address: string, headers: Record<string, string>, rate: num
   clearInterval(writer);
   await Promise.all(pending);
   const elapsed = (performance.now() - start) / 1000;
+  const cpuAfter = cpuMs(pid);
+  const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
   latencies.sort((a, b) => a - b);
   writes.sort((a, b) => a - b);
   return {
@@ -310,6 +332,8 @@ async function drive(address: string, headers: Record<string, string>, rate: num
     writeMax: writes[writes.length - 1] ?? 0,
     writes: writes.length,
     writesFailed,
+    cpuShare: cpu === null ? null : cpu / (elapsed * 1000),
+    cpuPerRequestMs: cpu === null ? null : cpu / (count + writes.length),
   };
 }
 
@@ -334,7 +358,7 @@ try {
   let past = false;
   let atBudget: boolean | null = null;
   for (const rate of rates) {
-    const r = await drive(address, headers, rate);
+    const r = await drive(address, headers, rate, server.pid);
     const within = r.p99 <= budgetP99Ms && r.failed === 0 && r.perSecond >= rate * 0.95;
     if (within && !past) knee = rate;
     past ||= !within;
@@ -342,6 +366,9 @@ try {
     console.log(
       `${String(rate).padStart(5)} req/s asked: ${r.perSecond.toFixed(0)} reached, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, ${r.failed} failed; ` +
         `writes ${r.writes} (p50 ${r.writeP50.toFixed(1)} ms, max ${r.writeMax.toFixed(0)} ms, ${r.writesFailed} failed); ` +
+        (r.cpuShare === null
+          ? ''
+          : `server CPU ${(100 * r.cpuShare).toFixed(0)} %, ${r.cpuPerRequestMs?.toFixed(2)} ms a request; `) +
         `machine load ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores${within ? '' : '  over'}`,
     );
     if (!within && r.p99 > 10 * budgetP99Ms) break;
