@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
@@ -9,6 +8,7 @@ import './core/theme.css';
 import { afterFirstScreen, holdUntilFirstScreen } from './core/first_screen';
 import { Fmt } from './core/format';
 import { prepareDevice } from './platform/device';
+import { isNativePlatform } from './platform/native';
 import { MorziApp, prefetchMainScreens, preloadFirstScreen } from './router';
 import { Session } from './state/session';
 
@@ -43,6 +43,6 @@ void afterFirstScreen().then(prefetchMainScreens);
 // The service worker and its update prompt come after the first screen, never before it. The
 // phone apps carry their pages inside, so a worker there would only serve an installed update stale.
 void afterFirstScreen().then(() => {
-  if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  if (!('serviceWorker' in navigator) || isNativePlatform()) return;
   void import('./core/app_update').then((m) => m.startAppUpdates());
 });

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 // Links to the server's pages of a deal, a negotiation, a listing or an order open the phone app
 // (the Android intent filter and the iOS associated domains name the same four).
@@ -43,7 +43,7 @@ function nativeLinks(): LinkSource {
  */
 export function followAppLinks(
   open: (path: string) => void,
-  source: LinkSource | undefined = Capacitor.isNativePlatform() ? nativeLinks() : undefined,
+  source: LinkSource | undefined = isNativePlatform() ? nativeLinks() : undefined,
 ): () => void {
   if (!source) return () => undefined;
   let stopped = false;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 /** Puts text on the system clipboard; false when the platform refused. */
 export type CopyText = (text: string) => Promise<boolean>;
@@ -53,4 +53,4 @@ export function browserCopy(doc: Document = document): CopyText {
   };
 }
 
-export const copyText: CopyText = Capacitor.isNativePlatform() ? nativeCopy() : browserCopy();
+export const copyText: CopyText = isNativePlatform() ? nativeCopy() : browserCopy();

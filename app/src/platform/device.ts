@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 // System bars, text scale and the back button. In the browser only the text scale
 // and the screen height apply; the plugins load only inside the phone apps.
-
-const isNative = () => Capacitor.isNativePlatform();
 
 /** Sheets take shares of this height, which the on-screen keyboard does not shrink. */
 function trackScreenHeight(): void {
@@ -40,7 +38,7 @@ async function setSystemBars(): Promise<void> {
  */
 export async function prepareDevice(): Promise<void> {
   trackScreenHeight();
-  if (!isNative()) return;
+  if (!isNativePlatform()) return;
   await Promise.allSettled([setSystemBars(), applySystemTextZoom()]);
 }
 
@@ -49,7 +47,7 @@ export async function prepareDevice(): Promise<void> {
  * Returns the removal of the listener.
  */
 export function onBackButton(handler: () => boolean): () => void {
-  if (!isNative()) return () => undefined;
+  if (!isNativePlatform()) return () => undefined;
   let removed = false;
   let remove: () => void = () => undefined;
   void import('@capacitor/app').then(async ({ App }) => {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 /** What a call came to: the dialer opened, the platform could not open it, or there is no number. */
 export type DialResult = 'opened' | 'failed' | 'noPhone';
@@ -34,7 +34,7 @@ function browserOpener(): LinkOpener {
   };
 }
 
-const opener: LinkOpener = Capacitor.isNativePlatform() ? nativeOpener() : browserOpener();
+const opener: LinkOpener = isNativePlatform() ? nativeOpener() : browserOpener();
 
 /** Opens the phone's dialer on `phone`. */
 export async function dial(phone: string | null | undefined, open: LinkOpener = opener): Promise<DialResult> {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 /** Granted; refused but still askable (never asked included); or refused for good. */
 export type Permission = 'granted' | 'askable' | 'refused';
@@ -98,4 +98,4 @@ function browserGeo(): GeoPlatform {
   };
 }
 
-export const geolocation: GeoPlatform = Capacitor.isNativePlatform() ? capacitorGeo() : browserGeo();
+export const geolocation: GeoPlatform = isNativePlatform() ? capacitorGeo() : browserGeo();

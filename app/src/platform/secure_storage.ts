@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { webStore, type KeyValueStore } from './storage';
 
 // Keychain on iOS, the Android keystore on Android; loaded only on phones. The plugin refuses to
@@ -16,4 +16,4 @@ function nativeSecureStore(): KeyValueStore {
 }
 
 /** Where the tokens live: the platform's secure storage on phones, localStorage in the browser build. */
-export const secureStorage: KeyValueStore = Capacitor.isNativePlatform() ? nativeSecureStore() : webStore();
+export const secureStorage: KeyValueStore = isNativePlatform() ? nativeSecureStore() : webStore();

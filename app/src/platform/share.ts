@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { copyText, type CopyText } from './clipboard';
 
 export interface ShareContent {
@@ -40,4 +40,4 @@ export function browserShare(nav: Navigator = navigator, copy: CopyText = copyTe
   };
 }
 
-export const shareLink: ShareLink = Capacitor.isNativePlatform() ? nativeShare() : browserShare();
+export const shareLink: ShareLink = isNativePlatform() ? nativeShare() : browserShare();

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 /** A persistent store of plain strings. */
 export interface KeyValueStore {
@@ -37,4 +37,4 @@ function preferencesStore(): KeyValueStore {
 }
 
 /** The app's key-value store for plain settings (the server address). */
-export const storage: KeyValueStore = Capacitor.isNativePlatform() ? preferencesStore() : webStore();
+export const storage: KeyValueStore = isNativePlatform() ? preferencesStore() : webStore();
