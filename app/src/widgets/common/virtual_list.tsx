@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
+import { Fragment, startTransition, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import styles from './virtual_list.module.css';
 
 export interface VirtualListProps<T> {
@@ -56,6 +56,13 @@ export function VirtualList<T>({
     estimateSize: () => estimateSize,
     overscan: 4,
     useFlushSync: false,
+    // The rows a scroll brings in are drawn in a transition: React would otherwise draw them with the
+    // next tap's own update (all pending urgent work goes together), and a tap just after a fling
+    // would wait for them. The overscan holds rows ready meanwhile.
+    observeElementOffset: (instance, onOffset) =>
+      observeElementOffset(instance, (offset, scrolling) =>
+        startTransition(() => onOffset(offset, scrolling)),
+      ),
     gap,
     paddingStart,
     paddingEnd,
