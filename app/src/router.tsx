@@ -18,6 +18,7 @@ import {
   type Entry,
 } from './core/navigation';
 import { firstScreenShown } from './core/first_screen';
+import { whenIdle } from './core/idle';
 import { followAppLinks } from './platform/app_links';
 import { onBackButton } from './platform/device';
 import { AppShell, tabPaths } from './screens/home/shell';
@@ -148,10 +149,7 @@ const mainScreens = [
  * so that they open later without the network (the offline cache keeps what arrives).
  */
 export function prefetchMainScreens(): void {
-  const idle = (next: () => void) =>
-    'requestIdleCallback' in window
-      ? window.requestIdleCallback(next, { timeout: 3000 })
-      : setTimeout(next, 500);
+  const idle = (next: () => void) => whenIdle(next, 3000);
   const fetchFrom = (i: number) => {
     const preload = routes[mainScreens[i] ?? '']?.preload;
     if (!preload) return;

@@ -1,3 +1,5 @@
+import { whenIdle } from './idle';
+
 // Start-up downloads only what the first screen needs; whatever else it would fetch (the live
 // channel's client, the other screens, the service worker) waits here until that screen is up.
 
@@ -6,15 +8,7 @@ let open: () => void = () => undefined;
 
 /** After the next frame is painted, at the first idle moment. */
 const paintedAndIdle = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() =>
-      setTimeout(() =>
-        'requestIdleCallback' in window
-          ? window.requestIdleCallback(() => resolve(), { timeout: 2000 })
-          : setTimeout(resolve, 200),
-      ),
-    ),
-  );
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => whenIdle(resolve))));
 
 /**
  * Called once at start-up: shows index.html's splash, and from now on `afterFirstScreen` waits for
