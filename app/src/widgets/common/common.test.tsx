@@ -333,6 +333,19 @@ describe('dialogs and sheets', () => {
     await userEvent.keyboard('{Escape}');
     expect(await picked).toBeUndefined();
   });
+
+  it('dismisses a sheet on Escape pressed before it has turned modal', async () => {
+    render(<Host />);
+    let picked: Promise<string | undefined> = Promise.resolve('');
+    act(() => {
+      picked = showSheet<string>(() => <p>Ciudades</p>, { height: 0.5, label: 'Tu ciudad' });
+    });
+    const dialog = page.getByRole('dialog', { name: 'Tu ciudad' }).element() as HTMLDialogElement;
+    expect(dialog.matches(':modal')).toBe(false);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await picked).toBeUndefined();
+    await expect.element(page.getByRole('dialog', { name: 'Tu ciudad' })).not.toBeInTheDocument();
+  });
 });
 
 describe('text fields', () => {

@@ -41,10 +41,18 @@ export function Modal({ className, onDismiss, label, children, dialogRef }: Moda
       dismiss.current?.();
     };
     dialog.addEventListener('cancel', onCancel);
+    // Until it is modal the browser gives it no Escape of its own.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !dialog.open || dialog.matches(':modal')) return;
+      event.preventDefault();
+      dismiss.current?.();
+    };
+    document.addEventListener('keydown', onKey);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       dialog.removeEventListener('cancel', onCancel);
+      document.removeEventListener('keydown', onKey);
       if (dialog.open) dialog.close();
       const lost = !document.activeElement || document.activeElement === document.body;
       if (lost && opener?.isConnected && opener.checkVisibility()) opener.focus({ preventScroll: true });
