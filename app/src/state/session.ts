@@ -135,10 +135,7 @@ export class Session {
       else await this.signOut();
       return;
     }
-    this.user = user;
-    rememberUser(result.me);
-    this._openStores(user.id);
-    this.announce();
+    this._takeProfile(user, result.me);
   }
 
   async signIn(phone: string, password: string): Promise<void> {
@@ -191,6 +188,11 @@ export class Session {
     const me = await Api.instance.get('/api/auth/me');
     const user = AppUser.fromJson(_object(me));
     if (epoch !== this.epoch) return;
+    this._takeProfile(user, me);
+  }
+
+  /** A fresh profile from the server: shown, kept for the next start, its stores opened. */
+  private _takeProfile(user: AppUser, me: unknown): void {
     this.user = user;
     rememberUser(me);
     this._openStores(user.id);

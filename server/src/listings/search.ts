@@ -305,12 +305,13 @@ export async function searchListings(
       if ((entry.womenOnly && !woman) || (hiding && hidden.has(entry.authorId))) continue;
       let proximityKm: number | null = null;
       if (near) {
-        if (distanceAtLeastKm(nearLat, entry.lat) > q.radiusKm) continue;
+        const atLeastKm = distanceAtLeastKm(nearLat, entry.lat);
+        if (atLeastKm > q.radiusKm) continue;
         // Nearest first, most of a city's listings are surely inside the circle and surely behind the page:
         // counted without working out their distance.
         if (
           order === null &&
-          distanceAtLeastKm(nearLat, entry.lat) > top.farthest() &&
+          atLeastKm > top.farthest() &&
           distanceAtMostKm(nearLat, nearLng, entry.lat, entry.lng, entry.latCos) <= q.radiusKm
         ) {
           total += 1;

@@ -124,8 +124,8 @@ function SheetFrame<T>({ height, label, onClosed, bind, children }: FrameProps<T
 }
 
 const focusable =
-  '[autofocus], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+  'input:not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 function firstFocusable(root: HTMLElement): HTMLElement | null {
-  return root.querySelector<HTMLElement>(`[autofocus]`) ?? root.querySelector<HTMLElement>(focusable);
+  return root.querySelector<HTMLElement>('[autofocus]') ?? root.querySelector<HTMLElement>(focusable);
 }

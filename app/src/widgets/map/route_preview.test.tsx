@@ -6,6 +6,9 @@ import { previewZoom, RoutePreviewMap } from './route_preview';
 
 afterEach(cleanup);
 
+// Valencia to Caracas.
+const route = { originLat: 10.16, originLng: -68, destinationLat: 10.48, destinationLng: -66.9, height: 150 };
+
 describe('RoutePreviewMap', () => {
   it.each([
     [4.5, 6],
@@ -19,15 +22,7 @@ describe('RoutePreviewMap', () => {
   ])('a span of %f degrees opens at zoom %i', (span, zoom) => expect(previewZoom(span)).toBe(zoom));
 
   it('draws the line and both end dots in a box of the given height', async () => {
-    render(
-      <RoutePreviewMap
-        originLat={10.16}
-        originLng={-68}
-        destinationLat={10.48}
-        destinationLng={-66.9}
-        height={150}
-      />,
-    );
+    render(<RoutePreviewMap {...route} />);
     const map = page.getByRole('img', { name: 'Mapa de la ruta' });
     await expect.element(map).toBeVisible();
     expect(map.element().getBoundingClientRect().height).toBe(150);
@@ -47,13 +42,7 @@ describe('RoutePreviewMap', () => {
     render(
       <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
         <div style={{ height: 3000 }} />
-        <RoutePreviewMap
-          originLat={10.16}
-          originLng={-68}
-          destinationLat={10.48}
-          destinationLng={-66.9}
-          height={150}
-        />
+        <RoutePreviewMap {...route} />
       </div>,
     );
     const box = page.getByRole('img', { name: 'Mapa de la ruta' }).element();
@@ -64,12 +53,11 @@ describe('RoutePreviewMap', () => {
   });
 
   it('follows its points: a new end far away moves the map so both ends stay on it', async () => {
-    const props = { originLat: 10.16, originLng: -68, height: 150 };
-    const { rerender } = render(<RoutePreviewMap {...props} destinationLat={10.48} destinationLng={-66.9} />);
+    const { rerender } = render(<RoutePreviewMap {...route} />);
     const map = page.getByRole('img', { name: 'Mapa de la ruta' });
     await vi.waitFor(() => expect(map.element().querySelectorAll('.leaflet-marker-icon')).toHaveLength(2));
     // Valencia to Maracaibo: far west, off the first view.
-    rerender(<RoutePreviewMap {...props} destinationLat={10.65} destinationLng={-71.64} />);
+    rerender(<RoutePreviewMap {...route} destinationLat={10.65} destinationLng={-71.64} />);
     const box = map.element().getBoundingClientRect();
     await vi.waitFor(() => {
       for (const marker of map.element().querySelectorAll('.leaflet-marker-icon')) {
