@@ -419,6 +419,11 @@ describe('shared views', () => {
     expect(amber).toHaveLength(filled);
   });
 
+  it('RatingStars names its full row of stars for screen readers', async () => {
+    render(<RatingStars size={14} rating={3.6} count={12} />);
+    await expect.element(page.getByRole('img', { name: '4 de 5' })).toBeVisible();
+  });
+
   it('shows initials when there is no photo or it fails, "?" without a user', async () => {
     const { container } = render(
       <>

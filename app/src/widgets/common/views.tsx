@@ -78,14 +78,17 @@ export function RatingStars({
     );
   const filled = Math.round(rating);
   return (
-    <span className={styles.rating} style={{ fontSize: rem(size) }} aria-label={`${filled} de 5`}>
-      {[1, 2, 3, 4, 5].map((n) =>
-        n <= filled ? (
-          <MdStar key={n} style={starSize} className={styles.amber} data-filled="" />
-        ) : (
-          <MdStarBorder key={n} style={starSize} className={styles.faint} />
-        ),
-      )}
+    <span className={styles.rating} style={{ fontSize: rem(size) }}>
+      {/* A label on a plain span is not read: the stars are one image that says how many. */}
+      <span role="img" className={styles.rating} aria-label={`${filled} de 5`}>
+        {[1, 2, 3, 4, 5].map((n) =>
+          n <= filled ? (
+            <MdStar key={n} style={starSize} className={styles.amber} data-filled="" />
+          ) : (
+            <MdStarBorder key={n} style={starSize} className={styles.faint} />
+          ),
+        )}
+      </span>
       <span className={styles.grey}>{count}</span>
     </span>
   );
