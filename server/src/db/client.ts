@@ -23,10 +23,11 @@ export interface Database {
   /** The embedded engine, when there is one (tests dump and load it). */
   pglite?: PGlite;
   /**
-   * On the embedded database, which only this process writes: a number that moves as each write ends,
-   * so a copy of its data can tell nothing changed without asking.
+   * A number that moves as each write made through this process ends, so a copy of the data can tell
+   * nothing changed here without asking. Only the embedded database is written by this process alone;
+   * PostgreSQL may also be written by others.
    */
-  writes?: () => number;
+  writes: () => number;
 }
 
 export interface DatabaseOptions {
@@ -139,6 +140,31 @@ async function openEmbeddedFolder(root: string, notice: (message: string) => voi
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    let writes = 0;
+    const ended = () => {
+      writes++;
+    };
+    // Every statement runs on one of the pool's connections: each that may write is counted as it ends.
+    pool.on('connect', (client) => {
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      client.query = ((...args: unknown[]) => {
+        const first = args[0] as string | { text?: string } | undefined;
+        const text = typeof first === 'string' ? first : (first?.text ?? '');
+        if (/^\s*select\b/i.test(text)) return query(...args);
+        // The pool's own query passes a callback; drizzle's transactions take the promise.
+        const last = args.length - 1;
+        const callback = args[last];
+        if (typeof callback === 'function') {
+          args[last] = (...results: unknown[]) => {
+            ended();
+            return callback(...results);
+          };
+        }
+        const result = query(...args);
+        if (result instanceof Promise) result.then(ended, ended);
+        return result;
+      }) as typeof client.query;
+    });
     return {
       db: drizzlePg({ client: pool, schema }) as unknown as Db,
       kind: 'postgres',
@@ -157,6 +183,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
           conn.release();
         }
       },
+      writes: () => writes,
       close: async () => {
         // end() resolves before its connections have said goodbye; wait for them, or a database dropped
         // right after (tests) cuts them off and their error goes unhandled.

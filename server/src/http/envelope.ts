@@ -37,6 +37,12 @@ export function cappedPage<T>(
   return { ok: true as const, data: items, meta: { hasMore, total, totalCapped } };
 }
 
+/** `JSON.stringify(cappedPage(items, counted))` from the items' texts, written once each. */
+export function cappedPageText(itemTexts: string[], counted: Parameters<typeof cappedPage>[1]): string {
+  const { ok, meta } = cappedPage([], counted);
+  return `{"ok":${ok},"data":[${itemTexts.join(',')}],"meta":${JSON.stringify(meta)}}`;
+}
+
 export function failure(message: string, code: string, details: object[] = []) {
   return { ok: false as const, error: { message, code, details } };
 }

@@ -1,6 +1,8 @@
 import { cityJson, publicUserJson, vehicleJson } from '../users/json';
 import type { FullListing } from './rows';
 
+type ListingRow = FullListing['listing'];
+
 export interface ListingExtras {
   viewerId: string | null;
   proximityKm?: number | null;
@@ -61,4 +63,56 @@ export function listingJson(row: FullListing, extras: ListingExtras) {
     myNegotiation: extras.myNegotiationId ? { id: extras.myNegotiationId } : {},
     createdAt: l.createdAt.toISOString(),
   };
+}
+
+/** A listing's text as a search shows it, cut around the two fields that depend on the search. */
+interface SearchText {
+  parts: Omit<FullListing, 'listing'>;
+  beforeProximity: string;
+  beforeIsMine: string;
+  rest: string;
+}
+
+const searchTexts = new WeakMap<ListingRow, SearchText>();
+
+const sameParts = (a: Omit<FullListing, 'listing'>, b: FullListing) =>
+  a.author === b.author &&
+  a.vehicle === b.vehicle &&
+  a.originCity === b.originCity &&
+  a.originState === b.originState &&
+  a.destinationCity === b.destinationCity &&
+  a.destinationState === b.destinationState;
+
+function searchTextOf(row: FullListing): SearchText {
+  const text = JSON.stringify(listingJson(row, { viewerId: null }));
+  // Keys only: inside a JSON string every quote is escaped, and nothing after `isMine` holds user data.
+  const proximity = text.indexOf(',"proximityKm":null,');
+  const isMine = text.lastIndexOf(',"isMine":false,');
+  const { listing: _listing, ...parts } = row;
+  return {
+    parts,
+    beforeProximity: text.slice(0, proximity + ',"proximityKm":'.length),
+    beforeIsMine: text.slice(proximity + ',"proximityKm":null'.length, isMine + ',"isMine":'.length),
+    rest: text.slice(isMine + ',"isMine":false'.length),
+  };
+}
+
+/**
+ * `JSON.stringify(listingJson(row, { viewerId, proximityKm }))`, from a text kept while the listing and
+ * the rows it shows stay the same objects: building and writing 20 listings took a tenth of a millisecond
+ * of every search.
+ */
+export function searchListingText(row: FullListing, viewerId: string, proximityKm: number | null): string {
+  let kept = searchTexts.get(row.listing);
+  if (!kept || !sameParts(kept.parts, row)) {
+    kept = searchTextOf(row);
+    searchTexts.set(row.listing, kept);
+  }
+  return (
+    kept.beforeProximity +
+    JSON.stringify(proximityKm) +
+    kept.beforeIsMine +
+    String(viewerId === row.listing.authorId) +
+    kept.rest
+  );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { cappedPage, nameFields, ok, page, parse } from '../http/envelope';
+import { nameFields, ok, page, parse } from '../http/envelope';
 import { requireUser } from '../http/context';
 import { RateLimiter } from '../http/rate_limit';
 import { createBody, createListing } from './create';
@@ -61,17 +61,12 @@ export async function listingsRoutes(app: FastifyInstance) {
     'Publicaste muchas veces en la ultima hora. Intenta de nuevo mas tarde',
   );
 
-  app.get('/', async (request) => {
+  app.get('/', async (request, reply) => {
     const userId = requireUser(request);
     const query = parse(searchQuery, request.query);
-    const { items, ...counted } = await searchPage(
-      db,
-      searchIndexOf(app.ctx.database),
-      app.ctx.config.searchFrom,
-      userId,
-      query,
-    );
-    return cappedPage(items, counted);
+    const text = await searchPage(db, searchIndexOf(app.ctx.database), app.ctx.config.searchFrom, userId, query);
+    // Already JSON: sent as it is.
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get('/mine', async (request) => {

@@ -24,6 +24,10 @@ const popularKept = 20;
 const viewersKept = 10_000;
 // On PostgreSQL a transaction may commit after a later-numbered one; changes this recent are read again.
 const lateCommitMs = 5000;
+// Other processes' writes to PostgreSQL show within this long: asking the change log on every search of
+// a thousand a second cost more CPU than many of the searches.
+const othersShowWithinMs = 50;
+const settled = Promise.resolve();
 
 /**
  * An in-memory copy of the open listings with the authors, vehicles and cities they show, so a search
@@ -52,8 +56,10 @@ export class SearchIndex {
   /** Moves on with every change taken in, so what is worked out from the copy knows when to redo it. */
   private version = 0;
   private popular: { version: number; at: number; routes: RouteCount[] } | null = null;
-  /** The embedded database's write count when the last sync began. */
+  /** This process's write count when the last sync began. */
   private writesAtSync = -1;
+  /** When the change log was last asked. */
+  private askedAt = 0;
   /** What each recent searcher's searches leave out, forgotten when their blocks or profile change. */
   private viewers = new Map<string, Viewer>();
   /** Moves on whenever a searcher is forgotten, so a lookup that raced the change is not kept. */
@@ -72,6 +78,7 @@ export class SearchIndex {
 
   /** Brings the copy up to date with every change committed before the call. */
   fresh(): Promise<void> {
+    if (!this.running && this.quiet()) return settled;
     if (!this.running) {
       this.running = this.sync().finally(() => {
         this.running = null;
@@ -87,6 +94,19 @@ export class SearchIndex {
       this.queued = this.running.then(next, next);
     }
     return this.queued;
+  }
+
+  /**
+   * True when nothing can have changed since the last look: no write ended in this process since then,
+   * and on PostgreSQL the change log was asked only just now.
+   */
+  private quiet(): boolean {
+    const now = Date.now();
+    if (!this.syncedAt || now - this.syncedAt > reloadAfterIdleMs) return false;
+    if (this.database.writes() !== this.writesAtSync) return false;
+    if (this.database.kind === 'postgres' && now - this.askedAt >= othersShowWithinMs) return false;
+    this.syncedAt = now;
+    return true;
   }
 
   /** Sorted lists of open listings to scan, by kind, group and origin city, built once and kept up to date. */
@@ -166,13 +186,9 @@ export class SearchIndex {
   private async sync() {
     const now = Date.now();
     if (!this.syncedAt || now - this.syncedAt > reloadAfterIdleMs) return this.reload(now);
-    // Nothing written to the embedded database since the last look: nothing to ask for.
-    const writes = this.database.writes?.();
-    if (writes !== undefined && writes === this.writesAtSync) {
-      this.syncedAt = now;
-      return;
-    }
-    this.writesAtSync = writes ?? -1;
+    if (this.quiet()) return;
+    this.writesAtSync = this.database.writes();
+    this.askedAt = now;
     const db = this.database.db;
     const cutoff = now + this.clockOffsetMs - lateCommitMs;
     this.gaps = this.gaps.filter((g) => g.seenAt > cutoff);
@@ -289,7 +305,8 @@ export class SearchIndex {
   private async reload(now: number) {
     this.viewerChanges += 1;
     this.viewers.clear();
-    this.writesAtSync = this.database.writes?.() ?? -1;
+    this.writesAtSync = this.database.writes();
+    this.askedAt = now;
     await this.database.db.transaction(
       async (tx) => {
         const before = Date.now();

@@ -3,8 +3,8 @@ import type { Tx } from '../db/client';
 import { withTotal } from '../db/paging';
 import { newId } from '../db/ids';
 import { listings, reports } from '../db/schema/index';
-import { forbidden, badRequest } from '../http/envelope';
-import { listingJson } from './json';
+import { forbidden, badRequest, cappedPageText } from '../http/envelope';
+import { listingJson, searchListingText } from './json';
 import type { ListingStatus } from './kinds';
 import { reviewsAbout } from '../users/queries';
 import { fullListing, fullListings, listingNotFound } from './rows';
@@ -18,6 +18,7 @@ import { refuseUnlessWoman } from './women_only';
 /** Where searches are answered from: the in-memory copy, or the database itself (to weigh the two). */
 export type SearchSource = 'index' | 'sql';
 
+/** One page of search results as the answer's JSON text. */
 export async function searchPage(
   tx: Tx,
   index: SearchIndex,
@@ -29,8 +30,8 @@ export async function searchPage(
     source === 'sql'
       ? await searchListingsSql(tx, query, { viewerId })
       : await searchListings(index, query, { viewerId });
-  const items = hits.map((h) => listingJson(h.row, { viewerId, proximityKm: h.proximityKm }));
-  return { items, ...counted };
+  const items = hits.map((h) => searchListingText(h.row, viewerId, h.proximityKm));
+  return cappedPageText(items, counted);
 }
 
 /** One listing for any signed-in user; the offers count only for its author. */
