@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { blocks, cities, listings, users } from '../src/db/schema/index';
-import { testApp, type TestApp } from './helpers';
+import { openDatabase } from '../src/db/client';
+import { testApp, testPostgresUrl, type TestApp } from './helpers';
 import { loadWorld, world, type Fixture } from './fixtures/listings';
 
 // Search answers from a copy of the open listings in memory; every change, whoever makes it, must show.
@@ -73,5 +74,19 @@ describe('search after changes', () => {
   it('forgets a deleted listing', async () => {
     await t.app.inject({ method: 'DELETE', url: '/api/listings/L2', headers: f.auth.beto });
     expect((await rideTrips()).map((l) => l.id)).not.toContain('L2');
+  });
+
+  // Another process's writes are not counted here: the change log is asked again after a moment.
+  it.skipIf(!testPostgresUrl)('shows a change another process wrote within a moment', async () => {
+    const other = await openDatabase({ databaseUrl: t.database.url });
+    try {
+      expect((await rideTrips()).map((l) => l.id)).toContain('L3');
+      await other.db.update(listings).set({ status: 'matched' }).where(eq(listings.id, 'L3'));
+      await expect
+        .poll(async () => (await rideTrips()).map((l) => l.id), { timeout: 5000 })
+        .not.toContain('L3');
+    } finally {
+      await other.close();
+    }
   });
 });

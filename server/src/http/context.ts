@@ -48,8 +48,14 @@ export function registerWriteLimit(app: FastifyInstance) {
     { limit: app.ctx.config.limits.writesPerMinute, windowMs: 60_000 },
     'Vas muy rapido. Espera un momento e intenta de nuevo',
   );
-  app.addHook('preHandler', async (request) => {
-    if (request.userId && !readOnly.has(request.method)) writes.hit(request.userId);
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (!request.userId || readOnly.has(request.method)) return done();
+    try {
+      writes.hit(request.userId);
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
   });
 }
 

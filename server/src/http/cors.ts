@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
  */
 export function registerCors(app: FastifyInstance, origins: string[]) {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
+    if (!origin || !allowed.has(origin)) return done();
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
@@ -18,6 +18,8 @@ export function registerCors(app: FastifyInstance, origins: string[]) {
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();
+      return;
     }
+    done();
   });
 }

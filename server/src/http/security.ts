@@ -87,20 +87,22 @@ export function appContentPolicy(tileOrigin: string, scriptHashes: string[] = []
  */
 export function registerSecurity(app: FastifyInstance, config: Config) {
   const appPolicy = appContentPolicy(tileSource(config.tileUrl), inlineScriptHashes(config.appDir));
-  app.addHook('onRequest', async (request) => {
-    if (urlHoldsNul(request)) throw badCharacters();
+  // Hooks every request runs, written with callbacks: as async functions each cost a promise and a turn.
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(urlHoldsNul(request) ? badCharacters() : undefined);
   });
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body)) throw badCharacters();
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsNul(request.body)) return done(badCharacters());
     request.body = cleanTexts(request.body);
     cleanTexts(request.query);
+    done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
     // Pages with a policy of their own (the public trip page) keep it.
-    if (reply.hasHeader('content-security-policy')) return payload;
+    if (reply.hasHeader('content-security-policy')) return done(null, payload);
     // By path, not by type: a 304 of the app's index has no type, and its headers replace the cached ones.
     const path = request.url.split('?')[0] ?? '/';
     const isData = path === '/health' || path === '/api' || path.startsWith('/api/');
@@ -108,6 +110,6 @@ export function registerSecurity(app: FastifyInstance, config: Config) {
       'Content-Security-Policy',
       isData ? "default-src 'none'; frame-ancestors 'none'" : appPolicy,
     );
-    return payload;
+    done(null, payload);
   });
 }

@@ -5,7 +5,7 @@ import { requireUser } from '../http/context';
 import { RateLimiter } from '../http/rate_limit';
 import { createBody, createListing } from './create';
 import { idParams, pagingQuery } from '../http/params';
-import { searchQuery } from './search';
+import { parseSearchQuery } from './search_query';
 import { searchIndexOf } from './search_index';
 import { listingDetail, myListings, removeListing, reportListing, searchPage } from './service';
 import { transactionThen } from '../live/effects';
@@ -63,8 +63,14 @@ export async function listingsRoutes(app: FastifyInstance) {
 
   app.get('/', async (request, reply) => {
     const userId = requireUser(request);
-    const query = parse(searchQuery, request.query);
-    const text = await searchPage(db, searchIndexOf(app.ctx.database), app.ctx.config.searchFrom, userId, query);
+    const query = parseSearchQuery(request.query);
+    const text = await searchPage(
+      db,
+      searchIndexOf(app.ctx.database),
+      app.ctx.config.searchFrom,
+      userId,
+      query,
+    );
     // Already JSON: sent as it is.
     return reply.type('application/json; charset=utf-8').send(text);
   });

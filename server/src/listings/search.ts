@@ -1,7 +1,5 @@
-import { z } from 'zod';
 import { distanceAtLeastKm, distanceAtMostKm, haversineKmWith, latitudeCosine } from '../places/geo';
-import { kindGroups, listingKinds, listingSorts } from './kinds';
-import { queryFlag, queryNumber } from '../http/params';
+import { kindGroups, listingKinds } from './kinds';
 import type { FullListing } from './rows';
 import {
   allKey,
@@ -21,51 +19,12 @@ import {
   type SearchIndex,
   soonest,
 } from './search_index';
+import { maxSkip, type SearchQuery } from './search_query';
 
-// Deep pages cost a scan each and nobody reads them: past this a narrower search is asked for.
-export const maxSkip = 1000;
+export { maxSkip, searchQuery, type SearchQuery } from './search_query';
+
 /** Matches are counted up to this many where the order lets a search stop early; past it the total is "more than". */
 export const totalCap = 200;
-
-const coerced = () => z.coerce.number().finite();
-const whole = () => coerced().int();
-
-export const searchQuery = z
-  .object({
-    kind: z.enum(listingKinds, { error: 'El tipo de publicacion no es valido' }).optional(),
-    group: z.enum(['ride', 'freight'], { error: 'El grupo no es valido' }).optional(),
-    originCityId: z.string().min(1).max(64).optional(),
-    destinationCityId: z.string().min(1).max(64).optional(),
-    nearLat: queryNumber(coerced().min(-90).max(90)),
-    nearLng: queryNumber(coerced().min(-180).max(180)),
-    radiusKm: queryNumber(coerced().positive().max(1000)).transform((v) => v ?? 25),
-    nearOn: z.enum(['origin'], { error: 'Solo se busca cerca del origen' }).optional(),
-    dateFrom: z.iso.datetime({ offset: true, error: 'La fecha desde no es valida' }).optional(),
-    dateTo: z.iso.datetime({ offset: true, error: 'La fecha hasta no es valida' }).optional(),
-    maxPrice: queryNumber(coerced().min(0)),
-    minSeats: queryNumber(whole().min(1).max(50)),
-    weightKg: queryNumber(coerced().min(0)),
-    lengthCm: queryNumber(whole().min(0)),
-    widthCm: queryNumber(whole().min(0)),
-    heightCm: queryNumber(whole().min(0)),
-    womenOnly: queryFlag,
-    petsOk: queryFlag,
-    refrigerated: queryFlag,
-    minRating: queryNumber(coerced().min(0).max(5)),
-    sort: z.enum(listingSorts, { error: 'El orden no es valido' }).default('departure'),
-    take: queryNumber(whole().min(1).max(50)).transform((v) => v ?? 20),
-    skip: queryNumber(
-      whole()
-        .min(0)
-        .max(maxSkip, { error: `No se muestran mas de ${maxSkip} resultados: afina la busqueda` }),
-    ).transform((v) => v ?? 0),
-  })
-  .refine((q) => (q.nearLat === undefined) === (q.nearLng === undefined), {
-    error: 'El punto de busqueda necesita latitud y longitud',
-    path: ['nearLat'],
-  });
-
-export type SearchQuery = z.infer<typeof searchQuery>;
 
 /** The query resolved once into plain values, so one matching function runs over every candidate. */
 interface Criteria {
