@@ -1,12 +1,15 @@
 // Listing search under load: generated listings (20,000 by default) on the embedded database or on
-// PostgreSQL, searched by one server process with the filters the app sends, over loopback, at a sweep
-// of fixed rates. Each step also publishes one listing a second, as the market does. Prints p50, p99 and
-// the rate reached at each step, the writes' latency, the server's CPU (its share of one core and per
-// request, which a busy shared machine disturbs less than the latency), and the knee: the highest rate
-// whose p99 stays within budget. Exits non-zero when the rate the budget names is over it.
-//   npx tsx bench/server-search/run.ts [seconds=10] [listings=20000] [embedded|postgres] [rates] [index|sql]
-// PostgreSQL runs need BENCH_PG (a server where a fresh database is made and dropped after). The last
+// PostgreSQL, searched by one server process (or several) with the filters the app sends, over loopback,
+// at a sweep of fixed rates. Each step also publishes one listing a second, as the market does. Prints
+// p50, p99 and the rate reached at each step, the writes' latency, each server's CPU (its share of one
+// core and per request, which a busy shared machine disturbs less than the latency), and the knee: the
+// highest rate whose p99 stays within budget. Exits non-zero when the rate the budget names is over it.
+//   npx tsx bench/server-search/run.ts [seconds=10] [listings=20000] [embedded|postgres] [rates] [index|sql] [processes=1]
+// PostgreSQL runs need BENCH_PG (a server where a fresh database is made and dropped after). The fifth
 // argument answers from the in-memory copy (the default) or asks the database itself, to weigh the two.
+// Several processes (PostgreSQL only) each listen on their own port and keep their own copy, as behind a
+// load balancer: the searches go round them in turn and the writes to the first; with BENCH_REDIS they
+// share it as their live channel, as such a deployment would.
 //
 // Requests leave on a fixed schedule whatever the answers do (an open loop), and each latency counts from
 // the moment its request was due, so a slow answer cannot hide the requests queued behind it.
@@ -37,9 +40,14 @@ const rates = (process.argv[5] ?? (engine === 'postgres' ? '250,500,1000,1500,20
   .split(',')
   .map(Number);
 const source = process.argv[6] === 'sql' ? 'sql' : 'index';
+const processCount = Math.max(1, Number(process.argv[7] ?? 1));
 if (engine === 'postgres' && !process.env.BENCH_PG) {
   console.log('search on PostgreSQL: skipped (set BENCH_PG, e.g. from .ci/services.sh)');
   process.exit(0);
+}
+if (processCount > 1 && engine !== 'postgres') {
+  console.log('several processes need PostgreSQL: the embedded database belongs to one process');
+  process.exit(2);
 }
 
 // A fixed seed, so every run searches the same data.
@@ -167,6 +175,7 @@ const env = {
   APP_DIR: '',
   LOG_LEVEL: 'silent',
   SEARCH_FROM: source,
+  REDIS_URL: processCount > 1 ? (process.env.BENCH_REDIS ?? '') : '',
   // One account publishes once a second throughout.
   LIMIT_LISTINGS_PER_HOUR: '1000000',
   LIMIT_WRITES_PER_MINUTE: '1000000',
@@ -191,7 +200,7 @@ async function prepare() {
 }
 
 /** Starts the real server on a free loopback port; resolves with its address once it listens. */
-function startServer() {
+function startServer(name: string) {
   const started = performance.now();
   // BENCH_CPU_PROF=<folder> writes the server's CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROF
@@ -209,7 +218,7 @@ function startServer() {
       if (found) {
         clearTimeout(timer);
         console.log(
-          `server listening ${((performance.now() - started) / 1000).toFixed(1)} s after start, the index loaded`,
+          `${name} listening ${((performance.now() - started) / 1000).toFixed(1)} s after start, the index loaded`,
         );
         resolveAddress(found[0]);
       }
@@ -280,12 +289,13 @@ function newRequest() {
  * listing is published each second meanwhile.
  */
 async function drive(
-  address: string,
+  addresses: string[],
   headers: Record<string, string>,
   rate: number,
-  pid: number | undefined,
+  pids: (number | undefined)[],
 ) {
-  const cpuBefore = cpuMs(pid);
+  const cpuBefore = pids.map(cpuMs);
+  const served = addresses.map(() => 0);
   const interval = 1000 / rate;
   const count = Math.round(seconds * rate);
   const latencies: number[] = [];
@@ -297,7 +307,7 @@ async function drive(
   const writer = setInterval(() => {
     const due = performance.now();
     pending.push(
-      send(address, 'POST', '/api/listings', headers, newRequest()).then((status) => {
+      send(addresses[0] as string, 'POST', '/api/listings', headers, newRequest()).then((status) => {
         writes.push(performance.now() - due);
         if (status !== 201) writesFailed += 1;
       }),
@@ -307,8 +317,10 @@ async function drive(
     const due = start + i * interval;
     const wait = due - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    const to = i % addresses.length;
+    served[to] = (served[to] ?? 0) + 1;
     pending.push(
-      send(address, 'GET', searchPath(), headers).then((status) => {
+      send(addresses[to] as string, 'GET', searchPath(), headers).then((status) => {
         latencies.push(performance.now() - due);
         if (status !== 200) failed += 1;
       }),
@@ -317,8 +329,14 @@ async function drive(
   clearInterval(writer);
   await Promise.all(pending);
   const elapsed = (performance.now() - start) / 1000;
-  const cpuAfter = cpuMs(pid);
-  const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
+  // Per process: its share of one core, and its CPU per request it served (the writes count on the first).
+  const cpu = pids.map((pid, p) => {
+    const before = cpuBefore[p];
+    const after = cpuMs(pid);
+    if (before === null || before === undefined || after === null) return null;
+    const requests = (served[p] as number) + (p === 0 ? writes.length : 0);
+    return { share: (after - before) / (elapsed * 1000), perRequestMs: (after - before) / requests };
+  });
   latencies.sort((a, b) => a - b);
   writes.sort((a, b) => a - b);
   return {
@@ -332,33 +350,35 @@ async function drive(
     writeMax: writes[writes.length - 1] ?? 0,
     writes: writes.length,
     writesFailed,
-    cpuShare: cpu === null ? null : cpu / (elapsed * 1000),
-    cpuPerRequestMs: cpu === null ? null : cpu / (count + writes.length),
+    cpu,
   };
 }
 
 await prepare();
-const server = startServer();
+const servers = Array.from({ length: processCount }, (_, i) =>
+  startServer(processCount > 1 ? `server ${i + 1}` : 'server'),
+);
 try {
-  const address = await server.address;
+  const addresses = await Promise.all(servers.map((s) => s.address));
+  const pids = servers.map((s) => s.pid);
   const headers = {
     authorization: `Bearer ${await signAccessToken(config.tokenSecret, demo.users.lucia, 3600)}`,
   };
   // Warm the code paths before measuring, and let the start-up settle: the first scheduler round closes
   // the generated listings whose departure passed, thousands at once, and the copy takes that in.
   const warmUntil = performance.now() + 8000;
-  for (let i = 0; i < 300 || performance.now() < warmUntil; i++) {
-    const status = await send(address, 'GET', searchPath(), headers);
+  for (let i = 0; i < 300 * processCount || performance.now() < warmUntil; i++) {
+    const status = await send(addresses[i % processCount] as string, 'GET', searchPath(), headers);
     if (status !== 200) throw new Error(`search failed while warming up: ${status}`);
   }
   console.log(
-    `search over ${listingCount} listings, one server process, ${engine} database, answered from ${source === 'sql' ? 'SQL' : 'the in-memory copy'}, ${seconds} s a step`,
+    `search over ${listingCount} listings, ${processCount > 1 ? `${processCount} server processes taking turns` : 'one server process'}, ${engine} database, answered from ${source === 'sql' ? 'SQL' : 'the in-memory copy'}, ${seconds} s a step`,
   );
   let knee = 0;
   let past = false;
   let atBudget: boolean | null = null;
   for (const rate of rates) {
-    const r = await drive(address, headers, rate, server.pid);
+    const r = await drive(addresses, headers, rate, pids);
     const within = r.p99 <= budgetP99Ms && r.failed === 0 && r.perSecond >= rate * 0.95;
     if (within && !past) knee = rate;
     past ||= !within;
@@ -366,9 +386,10 @@ try {
     console.log(
       `${String(rate).padStart(5)} req/s asked: ${r.perSecond.toFixed(0)} reached, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, ${r.failed} failed; ` +
         `writes ${r.writes} (p50 ${r.writeP50.toFixed(1)} ms, max ${r.writeMax.toFixed(0)} ms, ${r.writesFailed} failed); ` +
-        (r.cpuShare === null
+        (r.cpu.some((c) => c === null)
           ? ''
-          : `server CPU ${(100 * r.cpuShare).toFixed(0)} %, ${r.cpuPerRequestMs?.toFixed(2)} ms a request; `) +
+          : `server CPU ${r.cpu.map((c) => `${(100 * (c?.share ?? 0)).toFixed(0)} %`).join(' / ')}, ` +
+            `${r.cpu.map((c) => c?.perRequestMs.toFixed(2)).join(' / ')} ms a request; `) +
         `machine load ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores${within ? '' : '  over'}`,
     );
     if (!within && r.p99 > 10 * budgetP99Ms) break;
@@ -379,7 +400,7 @@ try {
   process.exitCode = atBudget === false ? 1 : 0;
 } finally {
   agent.destroy();
-  await server.stop();
+  await Promise.all(servers.map((s) => s.stop()));
   rmSync(dataDir, { recursive: true, force: true });
   if (engine === 'postgres') await pgAdmin(`drop database if exists ${pgName} with (force)`);
 }

@@ -24,7 +24,7 @@ const popularKept = 20;
 const viewersKept = 10_000;
 // On PostgreSQL a transaction may commit after a later-numbered one; changes this recent are read again.
 const lateCommitMs = 5000;
-// Other processes' writes to PostgreSQL show within this long: asking the change log on every search of
+// Other processes' writes to PostgreSQL are looked for this often: asking the change log on every search of
 // a thousand a second cost more CPU than many of the searches.
 const othersShowWithinMs = 50;
 const settled = Promise.resolve();
@@ -76,15 +76,25 @@ export class SearchIndex {
       .prepare('search_changes_after');
   }
 
-  /** Brings the copy up to date with every change committed before the call. */
+  /**
+   * Brings the copy up to date with every change made through this process before the call; other
+   * processes' changes are taken in within a moment, without a search waiting for them.
+   */
   fresh(): Promise<void> {
-    if (!this.running && this.quiet()) return settled;
-    if (!this.running) {
-      this.running = this.sync().finally(() => {
-        this.running = null;
-      });
-      return this.running;
+    const now = Date.now();
+    const idle = !this.syncedAt || now - this.syncedAt > reloadAfterIdleMs;
+    if (!idle && this.database.writes() === this.writesAtSync) {
+      // Nothing written here since the last look. Only PostgreSQL is written by others: its change log
+      // is asked at most every few milliseconds, and a search answers from the copy meanwhile (one that
+      // waited for each such look took tens of milliseconds on a loaded machine).
+      if (this.database.kind === 'pglite') this.syncedAt = now;
+      else if (!this.running && now - this.askedAt >= othersShowWithinMs) {
+        // A look that fails is tried again by the next search; one after a write here waits and fails.
+        this.start().catch(() => {});
+      }
+      return settled;
     }
+    if (!this.running) return this.start();
     // A sync already under way may have read the changes before ours committed: queue one more.
     if (!this.queued) {
       const next = () => {
@@ -96,17 +106,11 @@ export class SearchIndex {
     return this.queued;
   }
 
-  /**
-   * True when nothing can have changed since the last look: no write ended in this process since then,
-   * and on PostgreSQL the change log was asked only just now.
-   */
-  private quiet(): boolean {
-    const now = Date.now();
-    if (!this.syncedAt || now - this.syncedAt > reloadAfterIdleMs) return false;
-    if (this.database.writes() !== this.writesAtSync) return false;
-    if (this.database.kind === 'postgres' && now - this.askedAt >= othersShowWithinMs) return false;
-    this.syncedAt = now;
-    return true;
+  private start(): Promise<void> {
+    this.running = this.sync().finally(() => {
+      this.running = null;
+    });
+    return this.running;
   }
 
   /** Sorted lists of open listings to scan, by kind, group and origin city, built once and kept up to date. */
@@ -186,7 +190,6 @@ export class SearchIndex {
   private async sync() {
     const now = Date.now();
     if (!this.syncedAt || now - this.syncedAt > reloadAfterIdleMs) return this.reload(now);
-    if (this.quiet()) return;
     this.writesAtSync = this.database.writes();
     this.askedAt = now;
     const db = this.database.db;
