@@ -30,9 +30,9 @@ function listing(fields: JsonMap): Listing {
   });
 }
 
-/** The texts of the card's tag row, in order. */
+/** The texts of the card's tag row, in order: the row that holds the departure, always first. */
 function tags(): string[] {
-  const row = document.querySelector('hr')?.nextElementSibling;
+  const row = page.getByText('Horario flexible').element().parentElement;
   return [...(row?.children ?? [])].map((tag) => tag.textContent ?? '');
 }
 

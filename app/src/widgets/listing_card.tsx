@@ -1,24 +1,9 @@
 import type { ReactNode } from 'react';
-import {
-  MdAcUnit,
-  MdEngineering,
-  MdEventSeat,
-  MdFemale,
-  MdInventory2,
-  MdMyLocation,
-  MdPerson,
-  MdPets,
-  MdRoute,
-  MdScale,
-  MdSchedule,
-  MdStraighten,
-} from 'react-icons/md';
 import { Fmt } from '../core/format';
 import { ListingKind, type Listing } from '../models/listings';
+import { Glyph, type GlyphName } from './common/glyphs';
 import { Avatar, Panel, PriceTag, RatingStars, RouteLine, Tag } from './common/views';
 import styles from './listing_card.module.css';
-import { colors, groupColors, tint } from '../core/theme';
-
 export interface ListingCardProps {
   listing: Listing;
   onTap?: () => void;
@@ -31,22 +16,23 @@ export function ListingCard({ listing, onTap, showAuthor = false }: ListingCardP
   const item = listing.isFreight && listing.itemTitle !== null;
   // Named by what the header shows first, then where it goes.
   const label = [showAuthor ? listing.author.firstName : '', listing.headline].filter(Boolean).join(', ');
+  // Built again for every row a scroll brings in: few elements and no inline styles.
   return (
-    <Panel padding={14} onTap={onTap} label={onTap ? label : undefined}>
+    <Panel className={styles.card} onTap={onTap} label={onTap ? label : undefined}>
       <div className={styles.header}>
         {showAuthor ? (
-          <div className={styles.author}>
-            <Avatar user={listing.author} size={40} showBadge />
+          <>
+            <Avatar user={listing.author} showBadge />
             <div className={styles.who}>
               <span className={styles.name}>{listing.author.firstName}</span>
               <RatingStars
                 rating={listing.author.ratingAvg}
                 count={listing.author.ratingCount}
-                size={12}
+                className={styles.rating}
                 compact
               />
             </div>
-          </div>
+          </>
         ) : (
           <span className={styles.headline}>{listing.headline}</span>
         )}
@@ -59,16 +45,14 @@ export function ListingCard({ listing, onTap, showAuthor = false }: ListingCardP
         />
       </div>
       {item && <ItemBlock listing={listing} />}
-      <div className={styles.route}>
-        <RouteLine
-          from={listing.originLabel}
-          to={listing.destinationLabel}
-          fromSub={listing.originCity.stateName}
-          toSub={listing.destinationCity.stateName}
-          compact
-        />
-      </div>
-      <hr className={styles.divider} />
+      <RouteLine
+        className={styles.route}
+        from={listing.originLabel}
+        to={listing.destinationLabel}
+        fromSub={listing.originCity.stateName}
+        toSub={listing.destinationCity.stateName}
+        compact
+      />
       <div className={styles.tags}>{listingTags(listing)}</div>
     </Panel>
   );
@@ -82,7 +66,7 @@ function ItemBlock({ listing }: { listing: Listing }) {
   return (
     <div className={styles.item}>
       <span className={styles.itemIcon}>
-        <MdInventory2 />
+        <Glyph name="inventory" />
       </span>
       <div className={styles.itemText}>
         <span className={styles.itemTitle}>{listing.itemTitle}</span>
@@ -94,32 +78,30 @@ function ItemBlock({ listing }: { listing: Listing }) {
 
 /** The small tags under the route, in their fixed order; a tag whose condition fails is left out. */
 function listingTags(listing: Listing): ReactNode[] {
-  const accent = listing.isFreight ? groupColors.freight : groupColors.ride;
   const tags: ReactNode[] = [];
-  const add = (key: string, label: string, icon: ReactNode, color?: string, background?: string) =>
-    tags.push(<Tag key={key} label={label} icon={icon} color={color} background={background} small />);
+  const add = (key: string, label: string, icon: GlyphName, tone = '') =>
+    tags.push(<Tag key={key} label={label} icon={<Glyph name={icon} />} className={tone} small />);
 
-  add('departure', Fmt.departure(listing.departureAt), <MdSchedule />, accent, tint(accent, 10));
+  add(
+    'departure',
+    Fmt.departure(listing.departureAt),
+    'schedule',
+    listing.isFreight ? styles.freight : styles.ride,
+  );
   if (listing.kind === ListingKind.rideTrip && listing.seatsAvailable !== null)
-    add('seats', Fmt.seats(listing.seatsAvailable), <MdEventSeat />);
+    add('seats', Fmt.seats(listing.seatsAvailable), 'seat');
   if (listing.kind === ListingKind.rideRequest && listing.seatsTotal !== null)
-    add('passengers', `${listing.seatsTotal} pasajero${listing.seatsTotal === 1 ? '' : 's'}`, <MdPerson />);
+    add('passengers', `${listing.seatsTotal} pasajero${listing.seatsTotal === 1 ? '' : 's'}`, 'person');
   if (listing.kind === ListingKind.freightTrip && listing.cargoMaxWeightKg !== null) {
-    add('capacity', `Hasta ${listing.cargoMaxWeightKg - listing.cargoUsedWeightKg} kg`, <MdScale />);
-    if (listing.cargoDims !== null) add('dims', listing.cargoDims, <MdStraighten />);
+    add('capacity', `Hasta ${listing.cargoMaxWeightKg - listing.cargoUsedWeightKg} kg`, 'scale');
+    if (listing.cargoDims !== null) add('dims', listing.cargoDims, 'straighten');
   }
-  add('distance', Fmt.distance(listing.distanceKm), <MdRoute />);
-  if (listing.womenOnly) add('women', 'Solo mujeres', <MdFemale />, colors.pink, tint(colors.pink, 8));
-  if (listing.petsOk) add('pets', 'Mascotas', <MdPets />);
-  if (listing.refrigerated) add('cold', 'Refrigerado', <MdAcUnit />);
-  if (listing.needsHelper) add('helper', 'Necesita ayudante', <MdEngineering />);
+  add('distance', Fmt.distance(listing.distanceKm), 'route');
+  if (listing.womenOnly) add('women', 'Solo mujeres', 'female', styles.women);
+  if (listing.petsOk) add('pets', 'Mascotas', 'pets');
+  if (listing.refrigerated) add('cold', 'Refrigerado', 'cold');
+  if (listing.needsHelper) add('helper', 'Necesita ayudante', 'helper');
   if (listing.proximityKm !== null)
-    add(
-      'near',
-      `a ${Fmt.distance(listing.proximityKm)}`,
-      <MdMyLocation />,
-      colors.green,
-      tint(colors.green, 10),
-    );
+    add('near', `a ${Fmt.distance(listing.proximityKm)}`, 'near', styles.near);
   return tags;
 }

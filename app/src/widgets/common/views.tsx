@@ -1,7 +1,8 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { MdStar, MdStarBorder, MdVerified, MdWifiOff } from 'react-icons/md';
+import { MdStar, MdStarBorder, MdWifiOff } from 'react-icons/md';
 import { Fmt } from '../../core/format';
 import { Button, Spinner } from './button';
+import { Glyph } from './glyphs';
 import styles from './views.module.css';
 import { colors, textColor, tint } from '../../core/theme';
 
@@ -14,9 +15,12 @@ export interface AvatarUser {
   idVerified?: boolean;
 }
 
+/** The size the styles draw an avatar at; any other size is set on the element. */
+const AVATAR_SIZE = 40;
+
 export function Avatar({
   user,
-  size = 40,
+  size = AVATAR_SIZE,
   showBadge = false,
 }: {
   user?: AvatarUser | null;
@@ -26,23 +30,26 @@ export function Avatar({
   const [failed, setFailed] = useState<string | null>(null);
   const photo = user?.photoUrl || '';
   const showPhoto = photo !== '' && failed !== photo;
+  // One circle holding the initials, with the photo laid over them: few elements, as lists of cards
+  // build one avatar per row.
+  const own = size !== AVATAR_SIZE;
   return (
-    <span className={styles.avatar} style={{ width: rem(size), height: rem(size) }}>
-      <span className={styles.avatarCircle}>
-        {showPhoto ? (
-          <img src={photo} alt="" loading="lazy" decoding="async" onError={() => setFailed(photo)} />
-        ) : (
-          <span style={{ fontSize: rem(size * 0.36) }}>{user ? user.initials : '?'}</span>
-        )}
-      </span>
+    <span
+      className={styles.avatar}
+      style={own ? { width: rem(size), height: rem(size), fontSize: rem(size * 0.36) } : undefined}
+    >
+      {user ? user.initials : '?'}
+      {showPhoto && (
+        <img src={photo} alt="" loading="lazy" decoding="async" onError={() => setFailed(photo)} />
+      )}
       {showBadge && user?.idVerified && (
         <span
           className={styles.verified}
           role="img"
           aria-label="Verificado"
-          style={{ fontSize: rem(Math.max(12, size * 0.32)) }}
+          style={own ? { fontSize: rem(Math.max(12, size * 0.32)) } : undefined}
         >
-          <MdVerified />
+          <Glyph name="verified" />
         </span>
       )}
     </span>
@@ -52,33 +59,43 @@ export function Avatar({
 export function RatingStars({
   rating,
   count,
-  size = 14,
+  size,
   compact = false,
+  className,
 }: {
   rating: number;
   count: number;
+  /** The text size in pixels; without it, 14 or what `className` sets. */
   size?: number;
   compact?: boolean;
+  className?: string;
 }) {
-  const starSize = { fontSize: rem(size + 2) };
+  const starSize = { fontSize: rem((size ?? 14) + 2) };
+  const textSize = size === undefined ? undefined : { fontSize: rem(size) };
+  // The one star of a short rating, 2 px larger than the text.
+  const starred =
+    size === undefined ? undefined : ({ ...textSize, '--glyph-size': rem(size + 2) } as CSSProperties);
   if (count === 0)
     return (
-      <span className={[styles.rating, styles.grey].join(' ')} style={{ fontSize: rem(size) }}>
-        <MdStarBorder style={starSize} />
+      <span
+        className={[styles.rating, styles.grey, styles.newcomer, className ?? ''].join(' ')}
+        style={starred}
+      >
+        <Glyph name="starBorder" />
         Nuevo
       </span>
     );
   if (compact)
     return (
-      <span className={styles.rating} style={{ fontSize: rem(size) }}>
-        <MdStar style={starSize} className={styles.amber} />
+      <span className={[styles.rating, styles.compact, className ?? ''].join(' ')} style={starred}>
+        <Glyph name="star" className={styles.amber} />
         <b>{(Math.round(rating * 10) / 10).toFixed(1)}</b>
         <span className={styles.grey}> ({count})</span>
       </span>
     );
   const filled = Math.round(rating);
   return (
-    <span className={styles.rating} style={{ fontSize: rem(size) }}>
+    <span className={[styles.rating, className ?? ''].join(' ')} style={textSize}>
       {/* A label on a plain span is not read: the stars are one image that says how many. */}
       <span role="img" className={styles.rating} aria-label={`${filled} de 5`}>
         {[1, 2, 3, 4, 5].map((n) =>
@@ -97,17 +114,18 @@ export function RatingStars({
 export interface TagProps {
   label: string;
   icon?: ReactNode;
+  /** Colours from code; without them, the grey tag or what `className` sets. */
   color?: string;
   background?: string;
   small?: boolean;
+  /** Styles of the caller's own, such as a tone. */
+  className?: string;
 }
 
-export function Tag({ label, icon, color = colors.label, background = colors.bg, small = false }: TagProps) {
+export function Tag({ label, icon, color, background, small = false, className }: TagProps) {
+  const style = color || background ? { color: color && textColor(color), background } : undefined;
   return (
-    <span
-      className={[styles.tag, small ? styles.tagSmall : ''].join(' ')}
-      style={{ color: textColor(color), background }}
-    >
+    <span className={[styles.tag, small ? styles.tagSmall : '', className ?? ''].join(' ')} style={style}>
       {icon}
       {label}
     </span>
@@ -129,29 +147,20 @@ export interface RouteLineProps {
   fromSub?: string | null;
   toSub?: string | null;
   compact?: boolean;
+  className?: string;
 }
 
-export function RouteLine({ from, to, fromSub, toSub, compact = false }: RouteLineProps) {
+/**
+ * Where a trip starts and ends, beside a ring, a stem and a dot drawn by the line's own styles:
+ * one element and a span per text, as lists of cards draw one per row.
+ */
+export function RouteLine({ from, to, fromSub, toSub, compact = false, className }: RouteLineProps) {
   return (
-    <div className={[styles.route, compact ? styles.routeCompact : ''].join(' ')}>
-      <div className={styles.routeMarks} aria-hidden>
-        <span className={styles.ring} />
-        <span className={styles.stem} />
-        <span className={styles.limeDot} />
-      </div>
-      <div className={styles.routePlaces}>
-        <RoutePlace name={from} sub={fromSub} />
-        <RoutePlace name={to} sub={toSub} />
-      </div>
-    </div>
-  );
-}
-
-function RoutePlace({ name, sub }: { name: string; sub?: string | null }) {
-  return (
-    <div className={styles.place}>
-      <span className={styles.placeName}>{name}</span>
-      {sub ? <span className={styles.placeSub}>{sub}</span> : null}
+    <div className={[styles.route, compact ? styles.routeCompact : '', className ?? ''].join(' ')}>
+      <span className={styles.placeName}>{from}</span>
+      {fromSub ? <span className={styles.placeSub}>{fromSub}</span> : null}
+      <span className={`${styles.placeName} ${styles.placeTo}`}>{to}</span>
+      {toSub ? <span className={styles.placeSub}>{toSub}</span> : null}
     </div>
   );
 }
@@ -232,7 +241,7 @@ export function SectionHeader({
 
 export interface PanelProps {
   children: ReactNode;
-  /** Inner space in pixels: one value for every side, or [vertical, horizontal]. */
+  /** Inner space in pixels: one value for every side, or [vertical, horizontal]; 16 without it. */
   padding?: number | readonly [number, number];
   onTap?: () => void;
   color?: string;
@@ -247,20 +256,21 @@ export interface PanelProps {
  * not around it: the content stays readable text, and buttons inside the card sit above it instead
  * of inside another button.
  */
-export function Panel({
-  children,
-  padding = 16,
-  onTap,
-  color = colors.white,
-  border = `1px solid ${colors.border}`,
-  className,
-  label,
-}: PanelProps) {
-  const style: CSSProperties = {
-    padding: typeof padding === 'number' ? rem(padding) : `${rem(padding[0])} ${rem(padding[1])}`,
-    background: color,
-    border,
-  };
+export function Panel({ children, padding, onTap, color, border, className, label }: PanelProps) {
+  // The usual card (16 px inside, white, a light border) is drawn by the styles alone.
+  const style: CSSProperties | undefined =
+    padding === undefined && color === undefined && border === undefined
+      ? undefined
+      : {
+          padding:
+            padding === undefined
+              ? undefined
+              : typeof padding === 'number'
+                ? rem(padding)
+                : `${rem(padding[0])} ${rem(padding[1])}`,
+          background: color,
+          border,
+        };
   const cls = [styles.panel, onTap ? styles.tappable : '', className ?? ''].join(' ');
   return (
     <div className={cls} style={style}>
@@ -308,7 +318,7 @@ export function PriceTag({
   alignment = 'end',
 }: PriceTagProps) {
   return (
-    <div className={styles.price} style={{ alignItems: alignment === 'end' ? 'flex-end' : 'flex-start' }}>
+    <div className={`${styles.price} ${alignment === 'end' ? styles.priceEnd : ''}`}>
       <span className={styles.amount}>{Fmt.money(cents, currency)}</span>
       {caption ? (
         <span className={styles.grey}>{caption}</span>
