@@ -69,12 +69,38 @@ describe('VirtualList', () => {
     // Side by side in one row, 10 apart.
     expect(second.top).toBe(first.top);
     expect(second.left - first.right).toBeCloseTo(10, 0);
-    expect(page.getByText(/^Fila /).elements().length).toBeLessThan(40);
+    // Four rows on screen, four more each side and sixteen built ahead at most, two items each.
+    expect(page.getByText(/^Fila /).elements().length).toBeLessThanOrEqual(2 * (4 + 8 + 16));
 
     scrollTo(250 * 110);
     await expect.element(page.getByText('Fila 500', { exact: true })).toBeInTheDocument();
     expect(page.getByText('Fila 0', { exact: true }).elements()).toHaveLength(0);
-    expect(page.getByText(/^Fila /).elements().length).toBeLessThan(40);
+    expect(page.getByText(/^Fila /).elements().length).toBeLessThanOrEqual(2 * (4 + 8 + 16));
+  });
+
+  it('builds rows ahead one at a time while it stands still, up to a bound, and a scroll uses them', async () => {
+    render(<List items={names(500)} />);
+    await expect.element(page.getByText('Fila 0', { exact: true })).toBeVisible();
+    const drawn = () =>
+      page
+        .getByText(/^Fila /)
+        .elements()
+        .map((row) => row.textContent);
+    // Rows 0 to 3 on screen and 4 to 7 overscan, then 16 more built while idle.
+    await vi.waitFor(() => expect(drawn()).toContain('Fila 23'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(drawn()).toEqual(names(24));
+    const built = page.getByText('Fila 20', { exact: true }).element();
+
+    // A short scroll reaches rows already there: the same elements, nothing built again.
+    scrollTo(5 * 110);
+    await expect.element(page.getByText('Fila 0', { exact: true })).not.toBeInTheDocument();
+    expect(page.getByText('Fila 20', { exact: true }).element()).toBe(built);
+    expect(drawn()).toContain('Fila 23');
+    // Standing still again, more are built ahead of the new place, within the same bound.
+    await vi.waitFor(() => expect(drawn()).toContain('Fila 28'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(drawn()).toEqual(names(29).slice(1));
   });
 
   it('calls near the end only on a move towards it, and shows the footer after the last row', async () => {

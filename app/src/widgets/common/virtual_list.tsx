@@ -1,5 +1,20 @@
-import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, startTransition, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  defaultRangeExtractor,
+  observeElementOffset,
+  useVirtualizer,
+  type Range,
+} from '@tanstack/react-virtual';
+import {
+  Fragment,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { whenIdle } from '../../core/idle';
 import styles from './virtual_list.module.css';
 
 export interface VirtualListProps<T> {
@@ -26,6 +41,19 @@ export interface VirtualListProps<T> {
 }
 
 const HEADER = '\u0000header';
+const OVERSCAN = 4;
+/**
+ * Rows built past the overscan, ahead of the screen, while the list stands still, one per idle
+ * moment: a scroll then brings in rows already drawn, instead of building each in the frame it
+ * comes in (25 to 30 ms for a listing card on a slow phone).
+ */
+const BUILT_WHILE_IDLE = 16;
+
+/** Rows built ahead while idle, from the first past the overscan then to the last. */
+interface Built {
+  from: number;
+  until: number;
+}
 const FOOTER = '\u0000footer';
 
 /**
@@ -50,11 +78,25 @@ export function VirtualList<T>({
   const listRef = useRef<HTMLDivElement>(null);
   const rows = Math.ceil(items.length / columns);
   const first = header ? 1 : 0;
+  const count = first + rows + (footer ? 1 : 0);
+  // The rows built while idle, as indexes: they stay while a scroll moves over them, so they are
+  // used up rather than built again further on.
+  const [built, setBuilt] = useState<Built>({ from: 0, until: -1 });
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = defaultRangeExtractor(range);
+      const end = shown.at(-1) ?? -1;
+      for (let row = end + 1; row <= lastRow(range, built); row++) shown.push(row);
+      return shown;
+    },
+    [built],
+  );
   const virtual = useVirtualizer({
-    count: first + rows + (footer ? 1 : 0),
+    count,
     getScrollElement: () => listRef.current?.parentElement ?? null,
     estimateSize: () => estimateSize,
-    overscan: 4,
+    overscan: OVERSCAN,
+    rangeExtractor,
     useFlushSync: false,
     // The rows a scroll brings in are drawn in a transition: React would otherwise draw them with the
     // next tap's own update (all pending urgent work goes together), and a tap just after a fling
@@ -72,6 +114,15 @@ export function VirtualList<T>({
       return lead ? itemKey(lead) : FOOTER;
     },
   });
+
+  const range = virtual.range;
+  const scrolling = virtual.isScrolling;
+  useEffect(() => {
+    if (scrolling || !range || count === 0) return;
+    const next = nextToBuild({ ...range, overscan: OVERSCAN, count }, built);
+    if (!next) return;
+    return whenIdle(() => startTransition(() => setBuilt(next)));
+  }, [scrolling, range, count, built]);
 
   const nearEnd = useRef(onNearEnd);
   useLayoutEffect(() => {
@@ -131,4 +182,20 @@ export function VirtualList<T>({
       })}
     </div>
   );
+}
+
+/** The last row to draw: the range's own with the overscan, or the last one built ahead while idle. */
+function lastRow(range: Range, built: Built): number {
+  const end = Math.min(range.count - 1, range.endIndex + range.overscan);
+  // Built rows count while they still join the range's: a scroll back far above them left them behind.
+  if (built.until <= end || built.from > end + 1) return end;
+  return Math.min(built.until, end + BUILT_WHILE_IDLE, range.count - 1);
+}
+
+/** The rows built ahead with one more, or none once the bound or the end is reached. */
+function nextToBuild(range: Range, built: Built): Built | null {
+  const end = Math.min(range.count - 1, range.endIndex + range.overscan);
+  const last = lastRow(range, built);
+  if (last >= Math.min(range.count - 1, end + BUILT_WHILE_IDLE)) return null;
+  return { from: last === end ? end + 1 : built.from, until: last + 1 };
 }
