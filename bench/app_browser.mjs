@@ -85,10 +85,14 @@ export const homeListings = {
   selector: '[data-tab="/inicio"] section:last-of-type button[aria-label]',
 };
 
-/** A new context (empty cache, no service worker, so every load is cold) at phone size. */
-export async function newPhone(browser, tokens) {
+/**
+ * A new context (empty cache, no service worker, so every load is cold) at phone size; with `touch`,
+ * a touch screen, for gestures sent as touches.
+ */
+export async function newPhone(browser, tokens, { touch = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
+    hasTouch: touch,
     serviceWorkers: 'block',
     locale: 'es-VE',
     timezoneId: 'America/Caracas',

@@ -2,7 +2,9 @@
 // Taps and scrolling on the built app in Chromium with the phone's 4x CPU slowdown: the worst
 // interaction (Event Timing, every event over 16 ms) for opening the city picker, typing in its
 // search, opening the filters sheet and opening a listing, and the share of frames dropped while
-// scrolling 60 results to the end (more pages loading on the way). Median of a few runs.
+// scrolling 60 results to the end (more pages loading on the way), by mouse wheel and, on a touch
+// screen, by a thumb's drags: a wheel also moves the mouse over the page, so Chromium hit-tests and
+// sends hover events in every frame, which a phone never does. Median of a few runs.
 // Budgets: 100 ms per interaction, 5 % of frames dropped.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
@@ -76,15 +78,60 @@ async function seed(url) {
   }
 }
 
+/** Opens the city picker, picks Carora and searches for passengers there; `during` measures the steps. */
+async function openResults(page, during = (name, step) => step()) {
+  const sheet = page.getByRole('dialog');
+  await during('open the city picker', async () => {
+    await page.getByRole('button', { name: /^Desde/ }).click();
+    await sheet.getByRole('textbox', { name: 'Buscar ciudad' }).waitFor();
+  });
+  await during('type in the city search', async () => {
+    await sheet.getByRole('textbox', { name: 'Buscar ciudad' }).pressSequentially('Carora', { delay: 120 });
+    await sheet
+      .getByRole('button', { name: /^Carora/ })
+      .first()
+      .waitFor();
+  });
+  await sheet
+    .getByRole('button', { name: /^Carora/ })
+    .first()
+    .click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Buscar conductor' }).click();
+  await page.getByRole('radio', { name: 'Pasajeros' }).click();
+  await page.getByText(`${RESULTS} resultados`).waitFor();
+}
+
+/** One move down the list, about 600 px in a tenth of a second or so, by wheel turns or by a thumb. */
+const moves = {
+  async wheel(page) {
+    for (let i = 0; i < 5; i++) {
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(FRAME_MS * 2);
+    }
+  },
+  async touch(page, cdp, x) {
+    const touch = (type, y) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', 700);
+    for (let y = 640; y >= 100; y -= 60) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(FRAME_MS);
+    }
+    await touch('touchEnd');
+  },
+};
+
 /**
- * Scrolls the results to their end by wheel, as a thumb would, and returns the share of frames dropped.
- * Between wheel turns only plain DOM reads run in the page: Playwright's role and text queries walk the
+ * Scrolls the results to their end by `move`, and returns the share of frames dropped.
+ * Between moves only plain DOM reads run in the page: Playwright's role and text queries walk the
  * whole document on the measured main thread and would drop frames of their own.
  */
-async function scrollResults(page) {
+async function scrollResults(page, cdp, move) {
   const cards = page.getByRole('button', { name: 'Carora a Barquisimeto' });
   const box = await cards.first().boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const x = Math.round(box.x + box.width / 2);
+  if (move === moves.wheel) await page.mouse.move(x, box.y + box.height / 2);
   const scroller = await cards.first().evaluateHandle((card) => {
     let el = card.parentElement;
     while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
@@ -101,12 +148,7 @@ async function scrollResults(page) {
     }, lastPrice);
   await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
   const until = Date.now() + 60_000;
-  while (!(await atEnd()) && Date.now() < until) {
-    for (let i = 0; i < 5; i++) {
-      await page.mouse.wheel(0, 120);
-      await page.waitForTimeout(FRAME_MS * 2);
-    }
-  }
+  while (!(await atEnd()) && Date.now() < until) await move(page, cdp, x);
   const frames = await page.evaluate(() => window.__stopFrames());
   if (!(await page.getByText(lastPrice, { exact: true }).isVisible()))
     throw new Error('the last result never showed');
@@ -120,35 +162,31 @@ async function scrollResults(page) {
   return { share: expected ? dropped / expected : 0, rows: await cards.count() };
 }
 
+/** The results scrolled by a thumb on a touch screen, in a context of their own. */
+async function scrollByTouch(browser, url, tokens) {
+  const context = await newPhone(browser, tokens, { touch: true });
+  await context.addInitScript(watchEvents);
+  const page = await context.newPage();
+  const cdp = await throttle(page, { network: false });
+  await page.goto(`${url}/`);
+  await page.getByRole('heading', { name: /^Hola/ }).waitFor();
+  await openResults(page);
+  // A look at the first results before the thumb moves, as the wheel's run has the filters sheet.
+  await page.waitForTimeout(1500);
+  const scrolled = await scrollResults(page, cdp, moves.touch);
+  await context.close();
+  return scrolled;
+}
+
 async function runOnce(browser, url, tokens) {
   const context = await newPhone(browser, tokens);
   await context.addInitScript(watchEvents);
   const page = await context.newPage();
-  await throttle(page, { network: false });
+  const cdp = await throttle(page, { network: false });
   await page.goto(`${url}/`);
   await page.getByRole('heading', { name: /^Hola/ }).waitFor();
   const figures = {};
-
-  const sheet = page.getByRole('dialog');
-  figures['open the city picker'] = await worstOf(page, async () => {
-    await page.getByRole('button', { name: /^Desde/ }).click();
-    await sheet.getByRole('textbox', { name: 'Buscar ciudad' }).waitFor();
-  });
-  figures['type in the city search'] = await worstOf(page, async () => {
-    await sheet.getByRole('textbox', { name: 'Buscar ciudad' }).pressSequentially('Carora', { delay: 120 });
-    await sheet
-      .getByRole('button', { name: /^Carora/ })
-      .first()
-      .waitFor();
-  });
-  await sheet
-    .getByRole('button', { name: /^Carora/ })
-    .first()
-    .click();
-  await sheet.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Buscar conductor' }).click();
-  await page.getByRole('radio', { name: 'Pasajeros' }).click();
-  await page.getByText(`${RESULTS} resultados`).waitFor();
+  await openResults(page, async (name, step) => (figures[name] = await worstOf(page, step)));
 
   figures['open the filters sheet'] = await worstOf(page, async () => {
     await page.getByRole('button', { name: 'Filtros', exact: true }).click();
@@ -160,7 +198,7 @@ async function runOnce(browser, url, tokens) {
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-  const scrolled = await scrollResults(page);
+  const scrolled = { wheel: await scrollResults(page, cdp, moves.wheel) };
   figures['open a listing'] = await worstOf(page, async () => {
     // The last card, the one on screen at the end of the list, as a thumb would tap it; the page is
     // awaited by a cheap look at the headings, not by Playwright's text query over the document.
@@ -172,6 +210,7 @@ async function runOnce(browser, url, tokens) {
     );
   });
   await context.close();
+  scrolled.touch = await scrollByTouch(browser, url, tokens);
   return { figures, scrolled };
 }
 
@@ -194,16 +233,21 @@ try {
       }`,
     );
   }
-  const shares = runs.map((r) => r.scrolled.share);
-  const share = median(shares);
-  over ||= share > DROPPED_SHARE;
-  console.log(
-    `${`scroll ${RESULTS} results`.padEnd(26)} dropped ${(share * 100).toFixed(1).padStart(4)} % of frames (runs: ${shares
-      .map((s) => `${(s * 100).toFixed(1)} %`)
-      .join(', ')}; ${runs.map((r) => r.scrolled.rows).join(', ')} rows in the page at the end) of ${
-      DROPPED_SHARE * 100
-    } % ${share <= DROPPED_SHARE ? 'OK' : 'OVER'}`,
-  );
+  for (const [by, name] of [
+    ['wheel', `scroll ${RESULTS} results`],
+    ['touch', `scroll ${RESULTS} by touch`],
+  ]) {
+    const shares = runs.map((r) => r.scrolled[by].share);
+    const share = median(shares);
+    over ||= share > DROPPED_SHARE;
+    console.log(
+      `${name.padEnd(26)} dropped ${(share * 100).toFixed(1).padStart(4)} % of frames (runs: ${shares
+        .map((s) => `${(s * 100).toFixed(1)} %`)
+        .join(', ')}; ${runs.map((r) => r.scrolled[by].rows).join(', ')} rows in the page at the end) of ${
+        DROPPED_SHARE * 100
+      } % ${share <= DROPPED_SHARE ? 'OK' : 'OVER'}`,
+    );
+  }
 } finally {
   await browser.close();
   server.stop();

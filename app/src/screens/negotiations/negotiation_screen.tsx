@@ -295,6 +295,7 @@ export default function NegotiationScreen() {
               paddingStart={14}
               paddingEnd={14}
               rowClassName={styles.row}
+              readsUp
             />
           </div>
         )}

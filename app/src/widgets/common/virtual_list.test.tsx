@@ -11,12 +11,14 @@ function List({
   header,
   footer,
   onNearEnd,
+  readsUp,
 }: {
   items: string[];
   columns?: number;
   header?: string;
   footer?: string;
   onNearEnd?: () => void;
+  readsUp?: boolean;
 }) {
   return (
     <div data-testid="scroller" style={{ height: 400, overflowY: 'auto' }}>
@@ -29,6 +31,7 @@ function List({
         header={header && <h2 style={{ height: 150, margin: 0 }}>{header}</h2>}
         footer={footer && <p>{footer}</p>}
         onNearEnd={onNearEnd}
+        readsUp={readsUp}
         renderItem={(name) => <div style={{ height: 100 }}>{name}</div>}
       />
     </div>
@@ -36,6 +39,11 @@ function List({
 }
 
 const scroller = () => page.getByTestId('scroller').element() as HTMLElement;
+const drawn = () =>
+  page
+    .getByText(/^Fila /)
+    .elements()
+    .map((row) => row.textContent);
 
 function scrollTo(top: number) {
   act(() => {
@@ -101,6 +109,20 @@ describe('VirtualList', () => {
     await vi.waitFor(() => expect(drawn()).toContain('Fila 28'));
     await new Promise((r) => setTimeout(r, 300));
     expect(drawn()).toEqual(names(29).slice(1));
+  });
+
+  it('builds the rows above the screen instead in a list read upwards, once at its end', async () => {
+    render(<List items={names(100)} readsUp />);
+    await expect.element(page.getByText('Fila 0', { exact: true })).toBeVisible();
+    await new Promise((r) => setTimeout(r, 300));
+    // At the top nothing lies above, and nothing is built below.
+    expect(drawn()).toEqual(names(8));
+    scrollTo(scroller().scrollHeight);
+    await expect.element(page.getByText('Fila 99', { exact: true })).toBeInTheDocument();
+    const first = Number(drawn()[0]!.split(' ')[1]);
+    await vi.waitFor(() => expect(drawn()[0]).toBe(`Fila ${first - 16}`));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(drawn()).toEqual(names(100).slice(first - 16));
   });
 
   it('calls near the end only on a move towards it, and shows the footer after the last row', async () => {

@@ -38,18 +38,21 @@ export interface VirtualListProps<T> {
   ahead?: number;
   /** Styles each row: its side padding, for example. */
   rowClassName?: string;
+  /** Opened at its end and read upwards, as a chat: rows are built ahead above the screen. */
+  readsUp?: boolean;
 }
 
 const HEADER = '\u0000header';
 const OVERSCAN = 4;
 /**
- * Rows built past the overscan, ahead of the screen, while the list stands still, one per idle
- * moment: a scroll then brings in rows already drawn, instead of building each in the frame it
- * comes in (25 to 30 ms for a listing card on a slow phone).
+ * Rows built past the overscan, ahead of the screen (behind it in a list opened at its end, such as
+ * a chat), while the list stands still, one per idle moment: a scroll then brings in rows already
+ * drawn, instead of building each in the frame it comes in (25 to 30 ms for a listing card on a
+ * slow phone).
  */
 const BUILT_WHILE_IDLE = 16;
 
-/** Rows built ahead while idle, from the first past the overscan then to the last. */
+/** Rows built while idle, first to last. */
 interface Built {
   from: number;
   until: number;
@@ -74,6 +77,7 @@ export function VirtualList<T>({
   onNearEnd,
   ahead = 400,
   rowClassName,
+  readsUp = false,
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const rows = Math.ceil(items.length / columns);
@@ -81,15 +85,18 @@ export function VirtualList<T>({
   const count = first + rows + (footer ? 1 : 0);
   // The rows built while idle, as indexes: they stay while a scroll moves over them, so they are
   // used up rather than built again further on.
-  const [built, setBuilt] = useState<Built>({ from: 0, until: -1 });
+  const [built, setBuilt] = useState<Built | null>(null);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const shown = defaultRangeExtractor(range);
-      const end = shown.at(-1) ?? -1;
-      for (let row = end + 1; row <= lastRow(range, built); row++) shown.push(row);
+      if (shown.length === 0) return shown;
+      const [facingRange, facingBuilt] = facing(range, built, readsUp);
+      const last = lastRow(facingRange, facingBuilt);
+      if (!readsUp) for (let row = shown.at(-1)! + 1; row <= last; row++) shown.push(row);
+      else for (let row = shown[0]! - 1; row >= flip(range.count, last); row--) shown.unshift(row);
       return shown;
     },
-    [built],
+    [built, readsUp],
   );
   const virtual = useVirtualizer({
     count,
@@ -119,10 +126,11 @@ export function VirtualList<T>({
   const scrolling = virtual.isScrolling;
   useEffect(() => {
     if (scrolling || !range || count === 0) return;
-    const next = nextToBuild({ ...range, overscan: OVERSCAN, count }, built);
+    const [facingRange, facingBuilt] = facing({ ...range, overscan: OVERSCAN, count }, built, readsUp);
+    const next = nextToBuild(facingRange, facingBuilt);
     if (!next) return;
-    return whenIdle(() => startTransition(() => setBuilt(next)));
-  }, [scrolling, range, count, built]);
+    return whenIdle(() => startTransition(() => setBuilt(facing(facingRange, next, readsUp)[1])));
+  }, [scrolling, range, count, built, readsUp]);
 
   const nearEnd = useRef(onNearEnd);
   useLayoutEffect(() => {
@@ -185,17 +193,33 @@ export function VirtualList<T>({
 }
 
 /** The last row to draw: the range's own with the overscan, or the last one built ahead while idle. */
-function lastRow(range: Range, built: Built): number {
+function lastRow(range: Range, built: Built | null): number {
   const end = Math.min(range.count - 1, range.endIndex + range.overscan);
   // Built rows count while they still join the range's: a scroll back far above them left them behind.
-  if (built.until <= end || built.from > end + 1) return end;
+  if (!built || built.until <= end || built.from > end + 1) return end;
   return Math.min(built.until, end + BUILT_WHILE_IDLE, range.count - 1);
 }
 
 /** The rows built ahead with one more, or none once the bound or the end is reached. */
-function nextToBuild(range: Range, built: Built): Built | null {
+function nextToBuild(range: Range, built: Built | null): Built | null {
   const end = Math.min(range.count - 1, range.endIndex + range.overscan);
   const last = lastRow(range, built);
   if (last >= Math.min(range.count - 1, end + BUILT_WHILE_IDLE)) return null;
-  return { from: last === end ? end + 1 : built.from, until: last + 1 };
+  return { from: last === end || !built ? end + 1 : built.from, until: last + 1 };
+}
+
+/** A row's index counted from the other end. */
+const flip = (count: number, index: number) => count - 1 - index;
+
+/**
+ * The range and the built rows as seen from the end of a list read upwards, so that rows built above
+ * the screen are worked out as rows built ahead (and back again: the flip is its own inverse).
+ */
+function facing(range: Range, built: Built | null, readsUp: boolean): [Range, Built | null] {
+  if (!readsUp) return [range, built];
+  const { count } = range;
+  return [
+    { ...range, startIndex: flip(count, range.endIndex), endIndex: flip(count, range.startIndex) },
+    built && { from: flip(count, built.until), until: flip(count, built.from) },
+  ];
 }
