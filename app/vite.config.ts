@@ -156,6 +156,48 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/** V8's hint that every function in the file runs at start-up (Chromium 136 and later). */
+export const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+/** `code` with the hint on top: once is enough. */
+export function withCompileHint(code: string): string {
+  return code.startsWith(compileHint) ? code : compileHint + code;
+}
+
+/**
+ * The entry and the first screens' code compiled whole while they download, off the main thread:
+ * V8 otherwise compiles each function the first time it is called, and on a cheap phone that was
+ * about a third of the time from the entry's arrival to the first screen.
+ */
+function compileFirstScreensEagerly(): Plugin {
+  return {
+    name: 'morzi-compile-first-screens',
+    apply: 'build',
+    enforce: 'post',
+    // On the written files: the build's own last step before writing puts its import map on top.
+    writeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler(options, bundle) {
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        if (!entry) return;
+        const files = new Set([entry.fileName]);
+        for (const module of Object.values(firstScreenModules)) {
+          const chunk = Object.values(bundle).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module),
+          );
+          if (chunk) for (const f of chunkFiles(bundle, chunk.fileName, entry.fileName)) files.add(f);
+        }
+        for (const name of files) {
+          if (!name.endsWith('.js')) continue;
+          const path = join(options.dir ?? 'dist', name);
+          writeFileSync(path, withCompileHint(readFileSync(path, 'utf8')));
+        }
+      },
+    },
+  };
+}
+
 const iconImport = /import\s*\{([^}]*)\}\s*from\s*'react-icons\/(\w+)';?/g;
 
 /**
@@ -208,6 +250,7 @@ export default defineConfig(({ mode }) => ({
     iconsWithTheirCode(),
     react(),
     preloadFirstScreen(),
+    compileFirstScreensEagerly(),
     precompress(),
     brandIcons(),
     splashMark(),

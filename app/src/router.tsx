@@ -31,15 +31,24 @@ import { SnackHost } from './widgets/common/snack';
 import { ConnectionBanner } from './widgets/connection_banner';
 import styles from './router.module.css';
 
-type Screen = ComponentType & { preload?: () => Promise<unknown>; retry?: () => Promise<unknown> };
+/** A screen's module: the screen, and what it asks the server for at once when start-up shows it first. */
+interface ScreenModule {
+  default: ComponentType;
+  startFirstLoad?: () => void;
+}
+
+type Screen = ComponentType & {
+  preload?: () => Promise<ScreenModule>;
+  retry?: () => Promise<unknown>;
+};
 
 /**
  * A screen loaded with its own chunk the first time it is shown, or earlier through `preload`.
  * `lazy` keeps a failed download for good; `retry` (the page's "Reintentar") asks again. Once the
  * code is here the screen is drawn straight away, without the round of suspending `lazy` makes.
  */
-function screen(load: () => Promise<{ default: ComponentType }>): Screen {
-  let chunk: Promise<{ default: ComponentType }> | undefined;
+function screen(load: () => Promise<ScreenModule>): Screen {
+  let chunk: Promise<ScreenModule> | undefined;
   let Loaded: ComponentType | undefined;
   const preload = () =>
     (chunk ??= load().then(
@@ -106,14 +115,15 @@ const patterns = Object.keys(routes);
 
 /**
  * Fetches the code of the one screen start-up is going to show (`location` as opened, with or
- * without a stored session) while the session is still being checked with the server; resolves
- * once it is here (also when it failed: the page then shows its own retry).
+ * without a stored session) while the session is still being checked with the server, and starts
+ * that screen's first load as soon as its code is here; resolves once it is (also when it failed:
+ * the page then shows its own retry).
  */
 export function preloadFirstScreen(location: string, signedIn: boolean): Promise<void> {
   const preload = screenFor(firstScreenPath(location, signedIn)).preload;
   return preload
     ? preload().then(
-        () => undefined,
+        (module) => module.startFirstLoad?.(),
         () => undefined,
       )
     : Promise.resolve();

@@ -11,6 +11,8 @@ import {
   MdShoppingBag,
   MdSwapVert,
 } from 'react-icons/md';
+import type { Page } from '../../core/api';
+import { afterFirstScreen } from '../../core/first_screen';
 import { useNavigator, useShownAgain } from '../../core/navigation';
 import { useLoad } from '../../core/use_load';
 import { useMounted } from '../../core/use_mounted';
@@ -68,7 +70,9 @@ interface HomeData {
   routes: PopularRoute[];
 }
 
-async function fetchHome(service: _Service, session: Session): Promise<HomeData> {
+type HomeAnswers = [Page<Listing>, PopularRoute[]];
+
+function askHome(service: _Service): Promise<HomeAnswers> {
   // The soonest departures of the service anywhere: the list does not follow the chosen cities.
   const filters = new ListingFilters({
     group: service === 'freight' ? 'freight' : 'ride',
@@ -76,10 +80,31 @@ async function fetchHome(service: _Service, session: Session): Promise<HomeData>
     nearOn: 'origin',
     sort: 'departure',
   });
-  const [page, routes] = await Promise.all([
-    ListingsRepo.instance.search(filters, 8),
-    PlacesRepo.instance.popularRoutes(),
-  ]);
+  return Promise.all([ListingsRepo.instance.search(filters, 8), PlacesRepo.instance.popularRoutes()]);
+}
+
+/** The first load's answers, asked for by start-up; taken by the home's first load, or dropped. */
+let early: Promise<HomeAnswers> | undefined;
+
+/**
+ * Start-up, once the home is known to be the first screen: its listings are asked for with the
+ * session's check instead of after the home's first render (a few hundred ms later on a cheap phone).
+ * Kept only until that screen is up, so a later visit never shows an old answer.
+ */
+export function startFirstLoad(): void {
+  const answers = askHome('ride');
+  // A failure is the home's own load's to show, if it takes this one.
+  answers.catch(() => undefined);
+  early = answers;
+  void afterFirstScreen().then(() => {
+    if (early === answers) early = undefined;
+  });
+}
+
+async function fetchHome(service: _Service, session: Session): Promise<HomeData> {
+  const taken = service === 'ride' ? early : undefined;
+  early = undefined;
+  const [page, routes] = await (taken ?? askHome(service));
   void session.refreshStats();
   // Started offline: the profile comes with the first load that reaches the server.
   if (!session.user) void session.refreshProfile().catch(() => undefined);
