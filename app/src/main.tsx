@@ -1,9 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-900.css';
+import './core/fonts.css';
 import './core/theme.css';
 import { afterFirstScreen, holdUntilFirstScreen } from './core/first_screen';
 import { Fmt } from './core/format';
