@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inlineIcons, keepsPicture } from '../vite.config';
+import { compileHint, inlineIcons, keepsPicture, withCompileHint } from '../vite.config';
 
 const ask = (path: string, destination: string) => ({
   request: { destination } as Request,
@@ -51,5 +51,15 @@ describe('icons built with the code that draws them', () => {
     const plain = "import type { IconType } from 'react-icons';\nconst a = 1;\n";
     expect(inlineIcons(plain, read)).toBe(plain);
     expect(() => inlineIcons("import { MdNone } from 'react-icons/md';", read)).toThrow(/MdNone/);
+  });
+});
+
+describe('first screens compiled while they download', () => {
+  it("puts V8's hint on the file's first line, once", () => {
+    const code = 'const __vite__mapDeps=(i)=>i;export{a};';
+    const hinted = withCompileHint(code);
+    expect(hinted.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+    expect(hinted).toBe(compileHint + code);
+    expect(withCompileHint(hinted)).toBe(hinted);
   });
 });

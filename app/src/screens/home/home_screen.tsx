@@ -11,7 +11,6 @@ import {
   MdShoppingBag,
   MdSwapVert,
 } from 'react-icons/md';
-import type { Page } from '../../core/api';
 import { afterFirstScreen } from '../../core/first_screen';
 import { useNavigator, useShownAgain } from '../../core/navigation';
 import { useLoad } from '../../core/use_load';
@@ -70,7 +69,7 @@ interface HomeData {
   routes: PopularRoute[];
 }
 
-type HomeAnswers = [Page<Listing>, PopularRoute[]];
+type HomeAnswers = [Listing[], PopularRoute[]];
 
 function askHome(service: _Service): Promise<HomeAnswers> {
   // The soonest departures of the service anywhere: the list does not follow the chosen cities.
@@ -80,7 +79,10 @@ function askHome(service: _Service): Promise<HomeAnswers> {
     nearOn: 'origin',
     sort: 'departure',
   });
-  return Promise.all([ListingsRepo.instance.search(filters, 8), PlacesRepo.instance.popularRoutes()]);
+  return Promise.all([
+    ListingsRepo.instance.search(filters, 8).then((page) => page.items),
+    PlacesRepo.instance.popularRoutes(),
+  ]);
 }
 
 /** The first load's answers, asked for by start-up; taken by the home's first load, or dropped. */
@@ -104,11 +106,11 @@ export function startFirstLoad(): void {
 async function fetchHome(service: _Service, session: Session): Promise<HomeData> {
   const taken = service === 'ride' ? early : undefined;
   early = undefined;
-  const [page, routes] = await (taken ?? askHome(service));
+  const [listings, routes] = await (taken ?? askHome(service));
   void session.refreshStats();
   // Started offline: the profile comes with the first load that reaches the server.
   if (!session.user) void session.refreshProfile().catch(() => undefined);
-  return { service, listings: page.items, routes };
+  return { service, listings, routes };
 }
 
 export function HomeScreen() {
