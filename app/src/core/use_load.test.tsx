@@ -1,4 +1,6 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from './api';
 import { useLoad } from './use_load';
@@ -80,5 +82,28 @@ describe('useLoad', () => {
     unmount();
     await answers.answer('n', 5);
     expect(seen.data).toBeUndefined();
+  });
+
+  it('keeps an answer that is already there when the screen asks, before its effects have run', async () => {
+    // Outside act, as in the app: React runs a screen's passive effects after the frame is painted,
+    // and an answer taken from start-up comes before that.
+    const ready = Promise.resolve(['Valencia']);
+    function Screen() {
+      const { data, load } = useLoad(() => ready);
+      useLayoutEffect(() => void load(), [load]);
+      return <p>{data?.join() ?? 'cargando'}</p>;
+    }
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    const previous = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      root.render(<Screen />);
+      await expect.poll(() => host.textContent).toBe('Valencia');
+    } finally {
+      root.unmount();
+      host.remove();
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = previous;
+    }
   });
 });
