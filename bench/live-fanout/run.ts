@@ -9,10 +9,12 @@
 // seconds there.
 //   npx tsx bench/live-fanout/run.ts [seconds=30] [deals=10000] [one|two|both=both]
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { createClient } from 'redis';
 
 const seconds = Number(process.argv[2] ?? 30);
 const dealCount = Number(process.argv[3] ?? 10_000);
@@ -36,6 +38,8 @@ interface Usage {
   heapMb: number;
   lagMs: number;
   lagMaxMs: number;
+  secondsLate: number[];
+  publishLate: number[];
   gcMs: number;
 }
 
@@ -104,7 +108,11 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
     `${label}: ${parties.length * 2} sockets connected and joined in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
 
+  // With Redis, one more subscriber on the points' channel, on an idle loop: how late each point reaches
+  // Redis's subscribers (from the drivers' server taking it) splits the way out at Redis.
+  const atRedis = split ? await watchPoints(env.BENCH_REDIS!) : null;
   const before = await Promise.all(servers.map(usage));
+  const machine = watchMachine();
   const wall = performance.now();
   for (const c of phones) c.send('go');
   const results = await Promise.all(
@@ -121,6 +129,8 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   );
   const elapsed = performance.now() - wall;
   const after = await Promise.all(servers.map(usage));
+  const redisLate = await atRedis?.stop();
+  const machineSeconds = machine.stop();
   for (const c of phones) c.send('close');
   await Promise.all(phones.map((c) => message(c)));
 
@@ -149,10 +159,35 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   console.log(
     `${label}: of that, the way in (phone to the drivers' server) p99 ${inwardP99.toFixed(0)} ms (clocks read to the millisecond)`,
   );
-  const perSecond = Array.from({ length: seconds }, () => [] as number[]);
-  for (const r of results) r.latencies.forEach((ms, i) => perSecond[r.second[i]!]?.push(ms));
-  const secondP99 = perSecond.map((ms) => ms.sort((a, b) => a - b)[Math.floor(0.99 * ms.length)] ?? NaN);
-  console.log(`${label}: p99 of each second, ms: ${secondP99.map((ms) => ms.toFixed(0)).join(' ')}`);
+  const bySecond = (pairs: Array<[number, number]>) => {
+    const perSecond = Array.from({ length: seconds }, () => [] as number[]);
+    for (const [k, ms] of pairs) perSecond[k]?.push(ms);
+    return perSecond
+      .map((ms) => ms.sort((a, b) => a - b)[Math.floor(0.99 * ms.length)] ?? NaN)
+      .map((ms) => ms.toFixed(0))
+      .join(' ');
+  };
+  const delivered = results.flatMap((r) => r.latencies.map((ms, i): [number, number] => [r.second[i]!, ms]));
+  console.log(`${label}: p99 of each second, ms: ${bySecond(delivered)}`);
+  if (redisLate) {
+    const sorted = redisLate.map(([, ms]) => ms).sort((a, b) => a - b);
+    console.log(
+      `${label}: at Redis's subscribers (from the drivers' server) p50 ${quantile(sorted, 0.5)} ms, p99 ${quantile(sorted, 0.99)} ms, ${redisLate.length} points; p99 of each second, ms: ${bySecond(redisLate)}`,
+    );
+  }
+  if (split && after[0]!.publishLate.length)
+    console.log(
+      `${label}: drivers’ server's PUBLISH of the points, called to answered, worst in each second, ms: ${after[0]!.publishLate.join(' ')}`,
+    );
+  servers.forEach((_, i) => {
+    if (after[i]!.secondsLate.length)
+      console.log(
+        `${label}: ${split ? (i === 0 ? 'drivers’' : 'clients’') : 'the'} server's loop late at worst in each second, ms: ${after[i]!.secondsLate.join(' ')}`,
+      );
+  });
+  console.log(
+    `${label}: machine (all cores) busy / stolen by its host in each second, %: ${machineSeconds.map(([busy, stolen]) => `${busy}/${stolen}`).join(' ')}; load average ${loadavg()[0]!.toFixed(1)}`,
+  );
   const busiest = results.reduce((a, r) => (r.busy > a.busy ? r : a));
   console.log(
     `${label}: busiest phones process ${(busiest.busy * 100).toFixed(0)} % of a core, its loop late up to ${busiest.lagMs.toFixed(0)} ms (p99)`,
@@ -164,6 +199,59 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
     await new Promise((r) => s.once('exit', r));
   }
   return within;
+}
+
+/**
+ * The whole machine's CPU in each second, from /proc/stat: the share busy and the share the host took
+ * (a virtual machine's stolen time stops a server's loop however little it does). Linux only.
+ */
+function watchMachine() {
+  const ticks = () => {
+    try {
+      const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/);
+      const [user, nice, system, idle, iowait, irq, softirq, steal] = fields.map(Number) as number[];
+      return { busy: user! + nice! + system! + irq! + softirq!, idle: idle! + iowait!, steal: steal! };
+    } catch {
+      return null;
+    }
+  };
+  const seconds: Array<[number, number]> = [];
+  let last = ticks();
+  const timer = setInterval(() => {
+    const now = ticks();
+    if (!now || !last) return;
+    const total = now.busy - last.busy + now.idle - last.idle + now.steal - last.steal || 1;
+    const share = (n: number) => Math.round((n / total) * 100);
+    seconds.push([share(now.busy - last.busy), share(now.steal - last.steal)]);
+    last = now;
+  }, 1000);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return seconds;
+    },
+  };
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+
+/** Each point heard on the points' channel: its second of the run and how late it came (ms). */
+async function watchPoints(url: string) {
+  const sub = createClient({ url });
+  await sub.connect();
+  const heard: Array<[number, number]> = [];
+  await sub.subscribe('morzi:deal-points', (text) => {
+    const now = Date.now();
+    const batch = JSON.parse(text) as { points: Array<[string, { lat: number; at: number }]> };
+    for (const [, p] of batch.points) heard.push([Math.round((p.lat - 10) / 0.0001), now - p.at]);
+  });
+  return {
+    stop: async () => {
+      await sub.close();
+      return heard;
+    },
+  };
 }
 
 async function withDatabase<T>(base: string, fn: (url: string) => Promise<T>): Promise<T> {

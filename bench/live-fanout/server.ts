@@ -5,8 +5,9 @@
 // With BENCH_PROFILE naming a folder, the seconds between the first and second 'usage' (the measured
 // ones) are CPU-profiled there.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tracingChannel } from 'node:diagnostics_channel';
 import { Session } from 'node:inspector/promises';
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app';
@@ -42,6 +43,36 @@ let gcWorstMs = 0;
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) gcWorstMs = Math.max(gcWorstMs, entry.duration);
 }).observe({ entryTypes: ['gc'] });
+// The worst loop delay of each second measured, from a 5 ms timer: a stall shows in every second it held.
+const worstBySecond: number[] = [];
+let measuredFrom = 0;
+let tickAt = performance.now();
+setInterval(() => {
+  const now = performance.now();
+  if (measuredFrom) {
+    const late = now - tickAt - 5;
+    const last = Math.floor((now - measuredFrom) / 1000);
+    for (let s = Math.max(0, Math.floor((tickAt - measuredFrom) / 1000)); s <= last; s++)
+      worstBySecond[s] = Math.max(worstBySecond[s] ?? 0, late);
+  }
+  tickAt = now;
+}, 5).unref();
+// With Redis, the worst wait of each second for a PUBLISH of the points (called to answered): the time a
+// batch spends in the Redis client's queue, on the wire and at Redis.
+const publishBySecond: number[] = [];
+const commandStarts = new WeakMap<object, number>();
+tracingChannel<object, { command?: string }>('node-redis:command').subscribe({
+  start: (context) => void commandStarts.set(context, performance.now()),
+  asyncEnd: (context) => {
+    const start = commandStarts.get(context);
+    if (!measuredFrom || start === undefined || context.command !== 'PUBLISH') return;
+    const second = Math.floor((start - measuredFrom) / 1000);
+    publishBySecond[second] = Math.max(publishBySecond[second] ?? 0, performance.now() - start);
+  },
+  end: () => {},
+  asyncStart: () => {},
+  error: () => {},
+});
 const profileDir = process.env.BENCH_PROFILE;
 let profiler: Session | null = null;
 process.on('message', async (m) => {
@@ -52,6 +83,9 @@ process.on('message', async (m) => {
   gcWorstMs = 0;
   loop.reset();
   loop.enable();
+  const secondsLate = measuredFrom ? worstBySecond.map((ms) => Math.round(ms ?? 0)) : [];
+  const publishLate = measuredFrom ? publishBySecond.map((ms) => Math.round(ms ?? 0)) : [];
+  measuredFrom = measuredFrom ? 0 : performance.now();
   if (profileDir && !profiler) {
     profiler = new Session();
     profiler.connect();
@@ -72,6 +106,8 @@ process.on('message', async (m) => {
     heapMb: memory.heapUsed / 2 ** 20,
     lagMs,
     lagMaxMs,
+    secondsLate,
+    publishLate,
     gcMs,
   });
 });

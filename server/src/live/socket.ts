@@ -8,7 +8,6 @@ import type {
   ServerToClient,
 } from '@morzi/protocol';
 import { createAdapter } from '@socket.io/redis-adapter';
-import { PacketType } from 'socket.io-parser';
 import { createClient } from 'redis';
 import { readAccessToken } from '../auth/jwt';
 import { RateLimiter } from '../http/rate_limit';
@@ -17,6 +16,7 @@ import { trackedStatuses } from '../deals/status';
 import { Access, type DealParties } from './access';
 import { dealRoom, negotiationRoom, userRoom } from './hub';
 import { PointBatches, type Point } from './point_batches';
+import { pointOut, takePoints, writePoint, type PointOut } from './point_packets';
 import { isoTime, PositionBook, validPoint, type DriverPoint, type Position } from './positions';
 import { clientAddress } from './address';
 import { attachTripRoom } from './trip_room';
@@ -92,6 +92,7 @@ interface SharedPositions {
 }
 
 const positionsKey = 'morzi:positions';
+const publishBufferBytes = 4 * 2 ** 20;
 const positionLifeMs = 3600_000;
 
 /**
@@ -138,15 +139,18 @@ export async function attachLive(app: FastifyInstance) {
   if (ctx.config.redisUrl) {
     // Once running, keep retrying a lost Redis; at start, say so rather than wait for it forever.
     let started = false;
-    const pub = createClient({
-      url: ctx.config.redisUrl,
-      socket: {
-        reconnectStrategy: (retries) =>
-          !started && retries >= 3
-            ? new Error('Redis no responde: revisa REDIS_URL')
-            : Math.min(200 * (retries + 1), 2000),
-      },
-    });
+    const socket = {
+      reconnectStrategy: (retries: number) =>
+        !started && retries >= 3
+          ? new Error('Redis no responde: revisa REDIS_URL')
+          : Math.min(200 * (retries + 1), 2000),
+      // The client writes its queued commands until the socket holds this much, then waits for the next
+      // turn of the loop. At the socket's default 16 KiB, a busy turn that queued more (a few hundred
+      // points and their saved copies) left the rest behind, and the queue grew for as long as the loop
+      // stayed busy: points reached the other processes up to 1.5 s late.
+      writableHighWaterMark: publishBufferBytes,
+    };
+    const pub = createClient({ url: ctx.config.redisUrl, socket });
     const sub = pub.duplicate();
     pub.on('error', (error) => app.log.warn({ err: error }, 'redis'));
     sub.on('error', (error) => app.log.warn({ err: error }, 'redis'));
@@ -185,16 +189,12 @@ export async function attachLive(app: FastifyInstance) {
   const toDealRoom = (dealId: string, position: Position, except?: string) => {
     const ids = main.adapter.rooms.get(dealRoom(dealId));
     if (!ids) return;
-    let packets: unknown[] | undefined;
+    let point: PointOut | undefined;
     for (const id of ids) {
       const member = id === except ? undefined : main.sockets.get(id);
       if (!member) continue;
-      packets ??= io.encoder.encode({
-        type: PacketType.EVENT,
-        nsp: '/',
-        data: ['deal:location', locationJson(dealId, position)],
-      }) as unknown[];
-      for (const packet of packets) member.conn.write(packet);
+      point ??= pointOut(JSON.stringify(locationJson(dealId, position)));
+      writePoint(member.conn, point);
     }
   };
   // A point from another process, to the sockets here that follow its deal.
@@ -358,24 +358,23 @@ export async function attachLive(app: FastifyInstance) {
         batches?.add(dealId, position);
       });
     };
-    socket.on(
-      'deal:location',
-      guarded((payload: unknown) => {
-        if (!validPoint(payload)) return;
-        // A deal in memory is checked at once; a point is the commonest event, one a second per driver.
-        const kept = access.keptDeal(payload.dealId);
-        if (!kept)
-          return void access
-            .deal(payload.dealId)
-            .then((deal) => relayPoint(deal, payload))
-            .catch(ignore);
-        try {
-          relayPoint(kept, payload);
-        } catch (error) {
-          ignore(error);
-        }
-      }),
-    );
+    const onPoint = guarded((payload: unknown) => {
+      if (!validPoint(payload)) return;
+      // A deal in memory is checked at once; a point is the commonest event, one a second per driver.
+      const kept = access.keptDeal(payload.dealId);
+      if (!kept)
+        return void access
+          .deal(payload.dealId)
+          .then((deal) => relayPoint(deal, payload))
+          .catch(ignore);
+      try {
+        relayPoint(kept, payload);
+      } catch (error) {
+        ignore(error);
+      }
+    });
+    socket.on('deal:location', onPoint);
+    takePoints(socket, onPoint);
   });
 
   app.addHook('preClose', async () => {
