@@ -4,7 +4,8 @@
 // search, opening the filters sheet and opening a listing, and the share of frames dropped while
 // scrolling 60 results to the end (more pages loading on the way), by mouse wheel and, on a touch
 // screen, by a thumb's drags: a wheel also moves the mouse over the page, so Chromium hit-tests and
-// sends hover events in every frame, which a phone never does. Median of a few runs.
+// sends hover events in every frame, which a phone never does; the same two ways, the shop's whole
+// catalogue, its pictures loading on the way. Median of a few runs.
 // Budgets: 100 ms per interaction, 5 % of frames dropped.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
@@ -123,12 +124,12 @@ const moves = {
 };
 
 /**
- * Scrolls the results to their end by `move`, and returns the share of frames dropped.
+ * Scrolls the list holding `cards` to its end by `move`, and returns the share of frames dropped; the
+ * end is where the element whose text is `last` shows and the scroller can go no further.
  * Between moves only plain DOM reads run in the page: Playwright's role and text queries walk the
  * whole document on the measured main thread and would drop frames of their own.
  */
-async function scrollResults(page, cdp, move) {
-  const cards = page.getByRole('button', { name: 'Carora a Barquisimeto' });
+async function scrollToEnd(page, cdp, move, { cards, last }) {
   const box = await cards.first().boundingBox();
   const x = Math.round(box.x + box.width / 2);
   if (move === moves.wheel) await page.mouse.move(x, box.y + box.height / 2);
@@ -137,21 +138,18 @@ async function scrollResults(page, cdp, move) {
     while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
     return el;
   });
-  // The last of the sixty asks the most; before it shows, more pages are still to come.
-  const lastPrice = `$${4 + RESULTS}`;
   const atEnd = () =>
-    scroller.evaluate((el, price) => {
-      const last = [...el.querySelectorAll('span')].find((span) => span.textContent === price);
+    scroller.evaluate((el, text) => {
+      const end = [...el.querySelectorAll('span')].findLast((span) => span.textContent === text);
       const shown =
-        last !== undefined && last.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom;
+        end !== undefined && end.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom;
       return shown && el.scrollHeight - el.clientHeight - el.scrollTop <= 1;
-    }, lastPrice);
+    }, last);
   await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
   const until = Date.now() + 60_000;
   while (!(await atEnd()) && Date.now() < until) await move(page, cdp, x);
   const frames = await page.evaluate(() => window.__stopFrames());
-  if (!(await page.getByText(lastPrice, { exact: true }).isVisible()))
-    throw new Error('the last result never showed');
+  if (!(await atEnd())) throw new Error(`"${last}" never showed`);
   let expected = 0;
   let dropped = 0;
   for (let i = 1; i < frames.length; i++) {
@@ -160,6 +158,36 @@ async function scrollResults(page, cdp, move) {
     dropped += slots - 1;
   }
   return { share: expected ? dropped / expected : 0, rows: await cards.count() };
+}
+
+/** The sixty results, to the last of them, which asks the most: before it shows, more pages are to come. */
+const scrollResults = (page, cdp, move) =>
+  scrollToEnd(page, cdp, move, {
+    cards: page.getByRole('button', { name: 'Carora a Barquisimeto' }),
+    last: `$${4 + RESULTS}`,
+  });
+
+/** The title of the catalogue's last product, in the order the shop lists them. */
+async function lastProduct(url) {
+  const answer = await fetch(`${url}/api/marketplace/products?sort=relevance&take=100`).then((r) => r.json());
+  if (answer.meta.hasMore) throw new Error('the catalogue has more than 100 products');
+  return { title: answer.data.at(-1).title, count: answer.data.length };
+}
+
+/** The shop's whole catalogue (pictures loading on the way) scrolled by wheel or by a thumb. */
+async function scrollCatalogue(browser, url, tokens, last, by) {
+  const context = await newPhone(browser, tokens, { touch: by === 'touch' });
+  await context.addInitScript(watchEvents);
+  const page = await context.newPage();
+  const cdp = await throttle(page, { network: false });
+  await page.goto(`${url}/tienda`);
+  // The product cells, not the header's strip of best sellers.
+  const cards = page.locator('[data-index] > div > button');
+  await cards.first().waitFor();
+  await page.waitForTimeout(1500);
+  const scrolled = await scrollToEnd(page, cdp, moves[by], { cards, last });
+  await context.close();
+  return scrolled;
 }
 
 /** The results scrolled by a thumb on a touch screen, in a context of their own. */
@@ -178,7 +206,11 @@ async function scrollByTouch(browser, url, tokens) {
   return scrolled;
 }
 
-async function runOnce(browser, url, tokens) {
+async function runOnce(browser, url, tokens, catalogue) {
+  const scrolled = {};
+  for (const by of ['wheel', 'touch'])
+    scrolled[`catalogue ${by}`] = await scrollCatalogue(browser, url, tokens, catalogue.title, by);
+  if (catalogueOnly) return { figures: {}, scrolled };
   const context = await newPhone(browser, tokens);
   await context.addInitScript(watchEvents);
   const page = await context.newPage();
@@ -198,7 +230,7 @@ async function runOnce(browser, url, tokens) {
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-  const scrolled = { wheel: await scrollResults(page, cdp, moves.wheel) };
+  scrolled.wheel = await scrollResults(page, cdp, moves.wheel);
   figures['open a listing'] = await worstOf(page, async () => {
     // The last card, the one on screen at the end of the list, as a thumb would tap it; the page is
     // awaited by a cheap look at the headings, not by Playwright's text query over the document.
@@ -214,6 +246,8 @@ async function runOnce(browser, url, tokens) {
   return { figures, scrolled };
 }
 
+// With --catalogue-only, only the catalogue's scrolls run (to compare builds of the shop quickly).
+const catalogueOnly = process.argv.includes('--catalogue-only');
 const server = await startServer({ LIMIT_LISTINGS_PER_HOUR: String(RESULTS * 2) });
 const browser = await chromium.launch({ executablePath: findChromium() });
 let over = false;
@@ -221,8 +255,9 @@ console.log(`${RUNS} runs, 4x CPU; ${machineLoad()}`);
 try {
   await seed(server.url);
   const tokens = await signIn(server.url);
+  const catalogue = await lastProduct(server.url);
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, tokens));
+  for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, tokens, catalogue));
   for (const name of Object.keys(runs[0].figures)) {
     const values = runs.map((r) => r.figures[name]);
     const m = median(values);
@@ -233,10 +268,13 @@ try {
       }`,
     );
   }
-  for (const [by, name] of [
+  const lists = [
     ['wheel', `scroll ${RESULTS} results`],
     ['touch', `scroll ${RESULTS} by touch`],
-  ]) {
+    ['catalogue wheel', `scroll ${catalogue.count} products`],
+    ['catalogue touch', `scroll products by touch`],
+  ];
+  for (const [by, name] of lists.filter(([by]) => by in runs[0].scrolled)) {
     const shares = runs.map((r) => r.scrolled[by].share);
     const share = median(shares);
     over ||= share > DROPPED_SHARE;
