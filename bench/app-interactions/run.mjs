@@ -169,8 +169,8 @@ const scrollResults = (page, cdp, move) =>
 
 /** The title of the catalogue's last product, in the order the shop lists them. */
 async function lastProduct(url) {
-  const answer = await fetch(`${url}/api/marketplace/products?sort=relevance&take=100`).then((r) => r.json());
-  if (answer.meta.hasMore) throw new Error('the catalogue has more than 100 products');
+  const answer = await fetch(`${url}/api/marketplace/products?sort=relevance&take=50`).then((r) => r.json());
+  if (answer.meta.hasMore) throw new Error('the catalogue has more than 50 products');
   return { title: answer.data.at(-1).title, count: answer.data.length };
 }
 
@@ -281,7 +281,7 @@ try {
     console.log(
       `${name.padEnd(26)} dropped ${(share * 100).toFixed(1).padStart(4)} % of frames (runs: ${shares
         .map((s) => `${(s * 100).toFixed(1)} %`)
-        .join(', ')}; ${runs.map((r) => r.scrolled[by].rows).join(', ')} rows in the page at the end) of ${
+        .join(', ')}; ${runs.map((r) => r.scrolled[by].rows).join(', ')} cards in the page at the end) of ${
         DROPPED_SHARE * 100
       } % ${share <= DROPPED_SHARE ? 'OK' : 'OVER'}`,
     );

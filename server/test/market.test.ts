@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
+import sharp from 'sharp';
 import { products } from '../src/db/schema/index';
 import { catalogueRows } from '../src/market/catalogue';
+import { pictureWidth } from '../src/market/images';
 import { productCategories, quote } from '../src/market/quote';
 import { createUser, type TestUser } from './fixtures/users';
 import type { TestApp } from './helpers';
@@ -69,7 +72,7 @@ describe('catalogue', () => {
         });
         const [product] = res.json().data;
         expect(product.imageUrl).toMatch(
-          new RegExp(`^${scheme}://morzi\\.example:8443/media/products/[a-z]+-[0-9a-f]{6}\\.svg$`),
+          new RegExp(`^${scheme}://morzi\\.example:8443/media/products/[a-z]+-[0-9a-f]{6}\\.webp$`),
         );
         expect(product.images).toEqual([product.imageUrl]);
       } finally {
@@ -203,18 +206,61 @@ describe('catalogue', () => {
     expect(body.error?.message).toBe('Producto no encontrado');
   });
 
-  it('serves every catalogue picture itself, as SVG', async () => {
+  it('serves every catalogue picture itself, as WebP of the same picture each time', async () => {
     for (const row of catalogueRows()) {
       const res = await t.app.inject({ url: row.imagePath });
       expect(res.statusCode, row.imagePath).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-      expect(res.body).toMatch(/^<svg [^>]*viewBox="0 0 400 400"/);
+      expect(res.headers['content-type']).toBe('image/webp');
+      const { format, width, height } = await sharp(res.rawPayload).metadata();
+      expect([format, width, height]).toEqual(['webp', pictureWidth, pictureWidth]);
+      expect((await t.app.inject({ url: row.imagePath })).rawPayload.equals(res.rawPayload)).toBe(true);
     }
+  });
+
+  it('moves the stored SVG addresses of its pictures to WebP, and leaves other addresses alone', async () => {
+    const db = t.app.ctx.db;
+    const [omega, centrum] = await Promise.all(
+      ['prd_omega3', 'prd_centrum'].map(async (id) => {
+        const [row] = await db.select().from(products).where(eq(products.id, id));
+        return row!;
+      }),
+    );
+    const svg = omega.imagePath.replace(/\.webp$/, '.svg');
+    await db.update(products).set({ imagePath: svg }).where(eq(products.id, omega.id));
+    await db
+      .update(products)
+      .set({ imagePath: 'https://fotos.example/a.svg' })
+      .where(eq(products.id, centrum.id));
+    try {
+      const migration = readFileSync(
+        new URL('../src/db/migrations/0015_product_pictures_webp.sql', import.meta.url),
+        'utf8',
+      );
+      await t.app.ctx.database.session((run) => run(migration));
+      const paths = await db.select({ id: products.id, path: products.imagePath }).from(products);
+      const pathOf = (id: string) => paths.find((p) => p.id === id)?.path;
+      expect([pathOf(omega.id), pathOf(centrum.id)]).toEqual([
+        omega.imagePath,
+        'https://fotos.example/a.svg',
+      ]);
+    } finally {
+      await db.update(products).set({ imagePath: centrum.imagePath }).where(eq(products.id, centrum.id));
+    }
+  });
+
+  it('still serves the SVG address a picture had before', async () => {
+    const path = catalogueRows()[0]!.imagePath.replace(/\.webp$/, '.svg');
+    const res = await t.app.inject({ url: path });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.body).toMatch(/^<svg [^>]*viewBox="0 0 400 400"/);
   });
 
   it.each([
     'phone-zzzzzz.svg',
+    'phone-zzzzzz.webp',
     'nothing-2f80ed.svg',
+    'nothing-2f80ed.webp',
     'constructor-2f80ed.svg',
     'phone-2f80ed.png',
     '..%2F..%2Fpackage.json',

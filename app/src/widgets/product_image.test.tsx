@@ -20,13 +20,16 @@ describe('ProductImage', () => {
     expect(container.querySelector('[role=progressbar]')).toBeNull();
   });
 
-  it('shows a spinner until the picture has loaded, then only the picture', async () => {
+  it('shows a still placeholder until the picture has loaded, then only the picture', async () => {
     const { container } = render(frame(<ProductImage src={pixel} fit="contain" alt="Audifonos" />));
     const img = container.querySelector('img')!;
     expect(img.getAttribute('loading')).toBe('lazy');
     expect(img.getAttribute('decoding')).toBe('async');
     expect(getComputedStyle(img).objectFit).toBe('contain');
-    expect(container.querySelector('[role=progressbar]')).not.toBeNull();
+    const placeholder = page.getByRole('progressbar', { name: 'Cargando imagen' }).element();
+    // Nothing in it runs an animation: one per picture kept layers busy in a scrolled grid.
+    for (const el of [placeholder, ...placeholder.querySelectorAll('*')])
+      expect(getComputedStyle(el).animationName).toBe('none');
     await expect.element(page.getByRole('img', { name: 'Audifonos' })).toBeVisible();
     await expect.poll(() => container.querySelector('[role=progressbar]')).toBeNull();
     expect(img.getBoundingClientRect().width).toBe(160);

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { MdHideImage } from 'react-icons/md';
-import { Spinner } from './common/button';
+import { MdHideImage, MdOutlineImage } from 'react-icons/md';
 import styles from './product_image.module.css';
 
 export interface ProductImageProps {
@@ -12,7 +11,11 @@ export interface ProductImageProps {
   className?: string;
 }
 
-/** A product picture filling the width of its box: a spinner while it loads, a fallback without one. */
+/**
+ * A product picture filling the width of its box: a still placeholder while it loads (a running
+ * spinner per picture would keep a layer animating in every card of a scrolled grid), a fallback
+ * without one.
+ */
 export function ProductImage({ src, fit, alt = '', className }: ProductImageProps) {
   // Keyed by address, so a new picture starts loading afresh.
   const [state, setState] = useState<{ src: string; status: 'loaded' | 'failed' } | null>(null);
@@ -37,8 +40,8 @@ export function ProductImage({ src, fit, alt = '', className }: ProductImageProp
         onError={() => setState({ src, status: 'failed' })}
       />
       {status === 'loading' && (
-        <div className={styles.loading}>
-          <Spinner size={20} stroke={2} label="Cargando imagen" />
+        <div className={styles.loading} role="progressbar" aria-label="Cargando imagen">
+          <MdOutlineImage aria-hidden />
         </div>
       )}
     </div>

@@ -1,5 +1,8 @@
 // Product pictures drawn by code: a flat illustration of the kind of product in the product's colour.
 // The address names the drawing and the colour, so serving one needs no database and no outside host.
+// They go out as WebP, made once from the drawing: a phone's browser parses an SVG picture into a
+// document of its own on the main thread, while it decodes a raster one off it.
+import sharp from 'sharp';
 
 const dark = '#14161A';
 const light = '#F4F5F7';
@@ -115,12 +118,12 @@ export const picturesPrefix = '/media/products';
 
 /** The address of a product picture, relative to the server's origin. */
 export function imagePath(drawing: DrawingName, colour: string): string {
-  return `${picturesPrefix}/${drawing}-${colour.replace('#', '').toLowerCase()}.svg`;
+  return `${picturesPrefix}/${drawing}-${colour.replace('#', '').toLowerCase()}.webp`;
 }
 
-/** The picture for a file name such as "phone-2f80ed.svg"; null when it names no drawing or no colour. */
+/** The drawing's SVG for a file name such as "phone-2f80ed.svg" (or .webp); null when it names none. */
 export function pictureSvg(fileName: string): string | null {
-  const match = /^([a-z]+)-([0-9a-f]{6})\.svg$/.exec(fileName);
+  const match = /^([a-z]+)-([0-9a-f]{6})\.(svg|webp)$/.exec(fileName);
   if (!match) return null;
   const [, name = '', hex = ''] = match;
   if (!Object.hasOwn(drawings, name)) return null;
@@ -132,4 +135,28 @@ export function pictureSvg(fileName: string): string | null {
     drawings[name as DrawingName](colour) +
     `</svg>`
   );
+}
+
+/** Width of the raster pictures: a grid cell at up to 3 pixels per point, the product page at 1.5. */
+export const pictureWidth = 600;
+/** Raster pictures kept, oldest dropped first: any colour makes a valid name, so the set is unbounded. */
+const keptPictures = 256;
+const made = new Map<string, Promise<Buffer>>();
+
+/**
+ * The picture a file name asks for, made once: SVG as drawn (older addresses still point at it) or
+ * WebP; null when the name names no picture.
+ */
+export async function picture(fileName: string): Promise<{ type: string; body: string | Buffer } | null> {
+  const svg = pictureSvg(fileName);
+  if (svg === null) return null;
+  if (fileName.endsWith('.svg')) return { type: 'image/svg+xml; charset=utf-8', body: svg };
+  let webp = made.get(fileName);
+  if (!webp) {
+    if (made.size >= keptPictures) made.delete(made.keys().next().value!);
+    webp = sharp(Buffer.from(svg)).resize(pictureWidth).webp({ quality: 90 }).toBuffer();
+    made.set(fileName, webp);
+    webp.catch(() => made.delete(fileName));
+  }
+  return { type: 'image/webp', body: await webp };
 }

@@ -4,7 +4,7 @@ import { requireUser } from '../http/context';
 import { idParams } from '../http/params';
 import { addAddress, listAddresses } from './addresses';
 import { addToCart, cartJson, cartLines, clearCart, setQty } from './cart';
-import { pictureSvg } from './images';
+import { picture } from './images';
 import { addressJson, originOf, productJson } from './json';
 import { Operator } from './operator';
 import { cancelOrder, checkout, listOrders, orderDetail, reportPayment } from './orders';
@@ -24,12 +24,12 @@ import {
 /** Product pictures, served apart from the API so that the app's picture cache keeps them. */
 export async function marketPictureRoutes(app: FastifyInstance) {
   app.get('/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
-    const svg = pictureSvg(request.params.file);
-    if (!svg) throw notFound('Imagen no encontrada');
+    const found = await picture(request.params.file);
+    if (!found) throw notFound('Imagen no encontrada');
     return reply
-      .type('image/svg+xml; charset=utf-8')
+      .type(found.type)
       .header('Cache-Control', 'public, max-age=604800, immutable')
-      .send(svg);
+      .send(found.body);
   });
 }
 
