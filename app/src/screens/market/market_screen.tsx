@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   MdClose,
   MdLocalShipping,
@@ -74,6 +74,7 @@ export default function MarketScreen() {
   };
 
   const _open = (path: string) => void navigator.push(path);
+  const _openProduct = useCallback((id: string) => void navigator.push(`/producto/${id}`), [navigator]);
   // Back on the tab or from a page above: the catalogue stays where the user left it, and only the
   // cart, which can have changed meanwhile, is read again.
   useShownAgain(() => void loadCart(true));
@@ -202,13 +203,24 @@ export default function MarketScreen() {
           footer={catalogue.loadingMore && <LoadingView />}
           onNearEnd={() => void catalogue.loadMore()}
           ahead={500}
-          renderItem={(p) => (
-            <div className={styles.cell}>
-              <ProductCard product={p} onTap={() => _open(`/producto/${p.id}`)} />
-            </div>
-          )}
+          renderItem={(p) => <CatalogueCell product={p} onOpen={_openProduct} />}
         />
       </PullToRefresh>
     </>
   );
 }
+
+// Scrolling draws rows again as they come and go; the cells already drawn stay as they are.
+const CatalogueCell = memo(function CatalogueCell({
+  product,
+  onOpen,
+}: {
+  product: Product;
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <div className={styles.cell}>
+      <ProductCard product={product} onTap={() => onOpen(product.id)} />
+    </div>
+  );
+});
