@@ -219,12 +219,8 @@ describe('catalogue', () => {
 
   it('moves the stored SVG addresses of its pictures to WebP, and leaves other addresses alone', async () => {
     const db = t.app.ctx.db;
-    const [omega, centrum] = await Promise.all(
-      ['prd_omega3', 'prd_centrum'].map(async (id) => {
-        const [row] = await db.select().from(products).where(eq(products.id, id));
-        return row!;
-      }),
-    );
+    const rowOf = async (id: string) => (await db.select().from(products).where(eq(products.id, id)))[0]!;
+    const [omega, centrum] = [await rowOf('prd_omega3'), await rowOf('prd_centrum')];
     const svg = omega.imagePath.replace(/\.webp$/, '.svg');
     await db.update(products).set({ imagePath: svg }).where(eq(products.id, omega.id));
     await db
