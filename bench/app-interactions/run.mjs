@@ -140,10 +140,11 @@ async function scrollToEnd(page, cdp, move, { cards, last }) {
   });
   const atEnd = () =>
     scroller.evaluate((el, text) => {
+      // The scroller's position first: looking through its rows' texts after every move is work of
+      // its own on the measured main thread.
+      if (el.scrollHeight - el.clientHeight - el.scrollTop > 1) return false;
       const end = [...el.querySelectorAll('span')].findLast((span) => span.textContent === text);
-      const shown =
-        end !== undefined && end.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom;
-      return shown && el.scrollHeight - el.clientHeight - el.scrollTop <= 1;
+      return end !== undefined && end.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom;
     }, last);
   await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
   const until = Date.now() + 60_000;
@@ -208,6 +209,7 @@ async function scrollByTouch(browser, url, tokens) {
 
 async function runOnce(browser, url, tokens, catalogue) {
   const scrolled = {};
+  if (touchOnly) return { figures: {}, scrolled: { touch: await scrollByTouch(browser, url, tokens) } };
   for (const by of ['wheel', 'touch'])
     scrolled[`catalogue ${by}`] = await scrollCatalogue(browser, url, tokens, catalogue.title, by);
   if (catalogueOnly) return { figures: {}, scrolled };
@@ -248,6 +250,8 @@ async function runOnce(browser, url, tokens, catalogue) {
 
 // With --catalogue-only, only the catalogue's scrolls run (to compare builds of the shop quickly).
 const catalogueOnly = process.argv.includes('--catalogue-only');
+// With --touch-only, only the results' scroll by touch runs.
+const touchOnly = process.argv.includes('--touch-only');
 const server = await startServer({ LIMIT_LISTINGS_PER_HOUR: String(RESULTS * 2) });
 const browser = await chromium.launch({ executablePath: findChromium() });
 let over = false;
