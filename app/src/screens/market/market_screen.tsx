@@ -157,7 +157,7 @@ export default function MarketScreen() {
           <div className={styles.section}>
             <SectionHeader title="Lo mas pedido" />
           </div>
-          <ProductStrip products={extras.featured} onTap={(p) => _open(`/producto/${p.id}`)} />
+          <ProductStrip products={extras.featured} onTap={(p) => _openProduct(p.id)} />
         </section>
       )}
       <div className={styles.section}>

@@ -70,7 +70,6 @@ export function RatingStars({
   compact?: boolean;
   className?: string;
 }) {
-  const starSize = { fontSize: rem((size ?? 14) + 2) };
   const textSize = size === undefined ? undefined : { fontSize: rem(size) };
   // The one star of a short rating, 2 px larger than the text.
   const starred =
@@ -94,6 +93,7 @@ export function RatingStars({
       </span>
     );
   const filled = Math.round(rating);
+  const starSize = { fontSize: rem((size ?? 14) + 2) };
   return (
     <span className={[styles.rating, className ?? ''].join(' ')} style={textSize}>
       {/* A label on a plain span is not read: the stars are one image that says how many. */}
