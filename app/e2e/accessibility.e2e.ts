@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import axe from 'axe-core';
 import { confirmedDeal } from './deals_support';
 import { expect, test } from './fixtures';
@@ -49,8 +49,16 @@ declare global {
   }
 }
 
-/** Opens `path` signed in as `session` (or signed out) and waits until the screen shows `ready`. */
-async function open(page: Page, path: string, ready: string | RegExp, session?: TestSession) {
+/**
+ * Opens `path` signed in as `session` (or signed out) and waits until the screen shows `ready`: a
+ * heading's name, or what stands for a screen with no heading of its own once loaded.
+ */
+async function open(
+  page: Page,
+  path: string,
+  ready: string | RegExp | ((page: Page) => Locator),
+  session?: TestSession,
+) {
   await page.route(`${TILE_HOST}/**`, (route) =>
     route.fulfill({ body: tile, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' } }),
   );
@@ -64,7 +72,8 @@ async function open(page: Page, path: string, ready: string | RegExp, session?: 
     );
   }
   await page.goto(path);
-  await expect(page.getByRole('heading', { name: ready }).first()).toBeVisible({ timeout: 15_000 });
+  const shown = typeof ready === 'function' ? ready(page) : page.getByRole('heading', { name: ready });
+  await expect(shown.first()).toBeVisible({ timeout: 15_000 });
   // Let entry animations settle so colours are measured as the user sees them.
   await page.waitForTimeout(600);
 }
@@ -91,12 +100,13 @@ test('the signed-in screens have no serious accessibility finding', async ({ pag
   const negotiationId = negotiations[0]?.id ?? '';
   const listings = await apiGet<{ id: string }[]>(request, client, '/api/listings');
   const products = await apiGet<{ id: string }[]>(request, client, '/api/marketplace/products');
-  const screens: [string, RegExp][] = [
+  const screens: [string, RegExp | ((page: Page) => Locator)][] = [
     ['/inicio', /./],
     ['/buscar?origen=cty_caracas', /./],
     [`/publicacion/${listings[0]?.id}`, /./],
     ['/ofertas', /./],
-    [`/negociacion/${negotiationId}`, /./],
+    // Only its loading state has a heading: the loaded chat is its log.
+    [`/negociacion/${negotiationId}`, (p) => p.getByRole('log', { name: 'Conversacion' })],
     ['/viajes', /./],
     [`/acuerdo/${dealId}`, /./],
     ['/tienda', /./],
