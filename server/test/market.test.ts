@@ -4,7 +4,7 @@ import { eq } from 'drizzle-orm';
 import sharp from 'sharp';
 import { products } from '../src/db/schema/index';
 import { catalogueRows } from '../src/market/catalogue';
-import { pictureWidth } from '../src/market/images';
+import { keptPictures, pictureWidth, pictureWidths, picturesKept } from '../src/market/images';
 import { productCategories, quote } from '../src/market/quote';
 import { createUser, type TestUser } from './fixtures/users';
 import type { TestApp } from './helpers';
@@ -215,6 +215,52 @@ describe('catalogue', () => {
       expect([format, width, height]).toEqual(['webp', pictureWidth, pictureWidth]);
       expect((await t.app.inject({ url: row.imagePath })).rawPayload.equals(res.rawPayload)).toBe(true);
     }
+  });
+
+  it('makes a picture at each width asked for, smaller as it narrows, and the widest when none is asked', async () => {
+    const path = catalogueRows()[0]!.imagePath;
+    const sizes: number[] = [];
+    for (const width of pictureWidths) {
+      const res = await t.app.inject({ url: `${path}?w=${width}` });
+      expect(res.statusCode, `${width}`).toBe(200);
+      expect(res.headers['content-type']).toBe('image/webp');
+      expect(res.headers['cache-control']).toBe('public, max-age=604800, immutable');
+      const { format, width: w, height } = await sharp(res.rawPayload).metadata();
+      expect([format, w, height]).toEqual(['webp', width, width]);
+      const again = await t.app.inject({ url: `${path}?w=${width}` });
+      expect(again.rawPayload.equals(res.rawPayload)).toBe(true);
+      sizes.push(res.rawPayload.length);
+    }
+    expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+    const plain = await t.app.inject({ url: path });
+    const widest = await t.app.inject({ url: `${path}?w=${pictureWidth}` });
+    expect(plain.rawPayload.equals(widest.rawPayload)).toBe(true);
+    // An SVG is drawn at any size: a width changes nothing.
+    const svg = await t.app.inject({ url: `${path.replace(/\.webp$/, '.svg')}?w=200` });
+    expect([svg.statusCode, svg.headers['content-type']]).toEqual([200, 'image/svg+xml; charset=utf-8']);
+  });
+
+  it.each(['0', '-200', '250', '599', '601', '1200', '2000000', 'abc', '', '200&w=400'])(
+    'refuses the picture width %j with 400',
+    async (width) => {
+      const res = await t.app.inject({ url: `${catalogueRows()[0]!.imagePath}?w=${width}` });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({
+        ok: false,
+        error: { code: 'validation', message: 'El ancho de la imagen debe ser 200, 400 o 600' },
+      });
+    },
+  );
+
+  it('keeps a bounded number of pictures, making a dropped one again the same', async () => {
+    const url = (i: number) => `/media/products/ball-${i.toString(16).padStart(6, '0')}.webp?w=200`;
+    const first = (await t.app.inject({ url: url(0) })).rawPayload;
+    for (let i = 1; i <= keptPictures; i++)
+      expect((await t.app.inject({ url: url(i) })).statusCode).toBe(200);
+    expect(picturesKept()).toBe(keptPictures);
+    // The first one was dropped to make room, and comes back as it was.
+    expect((await t.app.inject({ url: url(0) })).rawPayload.equals(first)).toBe(true);
+    expect(picturesKept()).toBe(keptPictures);
   });
 
   it('moves the stored SVG addresses of its pictures to WebP, and leaves other addresses alone', async () => {

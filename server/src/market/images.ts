@@ -137,26 +137,39 @@ export function pictureSvg(fileName: string): string | null {
   );
 }
 
-/** Width of the raster pictures: a grid cell at up to 3 pixels per point, the product page at 1.5. */
-export const pictureWidth = 600;
+/**
+ * Widths the raster pictures are made at, the last one when none is asked for: a grid cell (about
+ * 180 points wide) at 1, 2 and 3 pixels per point; the product page takes 400 or 600. A bounded set,
+ * so the pictures kept stay few.
+ */
+export const pictureWidths = [200, 400, 600] as const;
+export type PictureWidth = (typeof pictureWidths)[number];
+export const pictureWidth: PictureWidth = 600;
 /** Raster pictures kept, oldest dropped first: any colour makes a valid name, so the set is unbounded. */
-const keptPictures = 256;
+export const keptPictures = 256;
 const made = new Map<string, Promise<Buffer>>();
 
+/** How many raster pictures are kept now. */
+export const picturesKept = () => made.size;
+
 /**
- * The picture a file name asks for, made once: SVG as drawn (older addresses still point at it) or
- * WebP; null when the name names no picture.
+ * The picture a file name asks for, made once per width: SVG as drawn (older addresses still point
+ * at it; a width changes nothing) or WebP; null when the name names no picture.
  */
-export async function picture(fileName: string): Promise<{ type: string; body: string | Buffer } | null> {
+export async function picture(
+  fileName: string,
+  width: PictureWidth = pictureWidth,
+): Promise<{ type: string; body: string | Buffer } | null> {
   const svg = pictureSvg(fileName);
   if (svg === null) return null;
   if (fileName.endsWith('.svg')) return { type: 'image/svg+xml; charset=utf-8', body: svg };
-  let webp = made.get(fileName);
+  const key = `${width}/${fileName}`;
+  let webp = made.get(key);
   if (!webp) {
     if (made.size >= keptPictures) made.delete(made.keys().next().value!);
-    webp = sharp(Buffer.from(svg)).resize(pictureWidth).webp({ quality: 90 }).toBuffer();
-    made.set(fileName, webp);
-    webp.catch(() => made.delete(fileName));
+    webp = sharp(Buffer.from(svg)).resize(width).webp({ quality: 90 }).toBuffer();
+    made.set(key, webp);
+    webp.catch(() => made.delete(key));
   }
   return { type: 'image/webp', body: await webp };
 }

@@ -16,6 +16,7 @@ import {
   checkoutBody,
   ordersQuery,
   paymentBody,
+  pictureQuery,
   productsQuery,
   quoteQuery,
   setQtyBody,
@@ -24,7 +25,8 @@ import {
 /** Product pictures, served apart from the API so that the app's picture cache keeps them. */
 export async function marketPictureRoutes(app: FastifyInstance) {
   app.get('/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
-    const found = await picture(request.params.file);
+    const { w } = parse(pictureQuery, request.query);
+    const found = await picture(request.params.file, w);
     if (!found) throw notFound('Imagen no encontrada');
     return reply
       .type(found.type)

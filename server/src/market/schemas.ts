@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { nameFields } from '../http/envelope';
 import { maxQtyPerProduct } from './cart';
+import { pictureWidths } from './images';
 import { paymentMethods, reportableMethods } from './status';
 
 nameFields({
@@ -111,4 +112,13 @@ export const paymentBody = z.object({
     error: 'Elige como pagaste: pago movil, transferencia, Zelle o Binance',
   }),
   paymentRef: required('Escribe la referencia del pago', 3, 60),
+});
+
+const widthMessage = `El ancho de la imagen debe ser ${pictureWidths.slice(0, -1).join(', ')} o ${pictureWidths.at(-1)}`;
+/** A product picture's query: the width to make it at, one of a few. */
+export const pictureQuery = z.object({
+  w: z.coerce
+    .number({ error: widthMessage })
+    .pipe(z.literal([...pictureWidths], { error: widthMessage }))
+    .optional(),
 });
