@@ -34,6 +34,8 @@ interface Party {
 }
 interface Usage {
   cpuMs: number;
+  kernelMs: number;
+  mainMs: number;
   rssMb: number;
   heapMb: number;
   lagMs: number;
@@ -149,9 +151,12 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   servers.forEach((_, i) => {
     const cpuMs = after[i]!.cpuMs - before[i]!.cpuMs;
     const cpu = (cpuMs / elapsed) * 100;
+    const perPoint = (ms: number) => ((ms * 1000) / sent).toFixed(0);
+    const kernelMs = after[i]!.kernelMs - before[i]!.kernelMs;
+    const mainMs = after[i]!.mainMs - before[i]!.mainMs;
     const name = split ? (i === 0 ? 'drivers’ server' : 'clients’ server') : 'server';
     console.log(
-      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core (${((cpuMs * 1000) / sent).toFixed(0)} µs a point), memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap, loop late ${after[i]!.lagMs.toFixed(0)} ms p99, ${after[i]!.lagMaxMs.toFixed(0)} ms at worst, longest garbage collection ${after[i]!.gcMs.toFixed(0)} ms`,
+      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core (${perPoint(cpuMs)} µs a point: ${perPoint(kernelMs)} in the kernel, ${perPoint(mainMs)} on the main thread), memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap, loop late ${after[i]!.lagMs.toFixed(0)} ms p99, ${after[i]!.lagMaxMs.toFixed(0)} ms at worst, longest garbage collection ${after[i]!.gcMs.toFixed(0)} ms`,
     );
   });
   const inward = results.flatMap((r) => r.inward).sort((a, b) => a - b);
@@ -190,7 +195,7 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   );
   const busiest = results.reduce((a, r) => (r.busy > a.busy ? r : a));
   console.log(
-    `${label}: busiest phones process ${(busiest.busy * 100).toFixed(0)} % of a core, its loop late up to ${busiest.lagMs.toFixed(0)} ms (p99)`,
+    `${label}: busiest phones process ${(busiest.busy * 100).toFixed(0)} % of a core, its loop late up to ${busiest.lagMs.toFixed(0)} ms (p99); all ${results.length} phones processes ${(results.reduce((n, r) => n + r.busy, 0) * 100).toFixed(0)} % of a core`,
   );
   const within = p99 <= budgetP99Ms && lost === 0;
   console.log(`${label}: budget p99 up to ${budgetP99Ms} ms and none lost ${within ? 'OK' : 'OVER'}`);

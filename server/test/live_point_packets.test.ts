@@ -1,9 +1,10 @@
 import { createServer, type Server as HttpServer } from 'node:http';
+import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io as connectTo, type Socket } from 'socket.io-client';
-import { messageFrame, pointOut, takePoints, writePoint } from '../src/live/point_packets';
+import { messageFrame, pointOut, takePointFrames, takePoints, writePoint } from '../src/live/point_packets';
 
 describe('a point written as a ready WebSocket frame', () => {
   it.each([
@@ -28,6 +29,22 @@ describe('a point written as a ready WebSocket frame', () => {
     expect(options.wsPreEncodedFrame).toEqual([messageFrame(packet)]);
   });
 });
+
+interface WsInternals extends EventEmitter {
+  _receiver: { write(chunk: Buffer): boolean };
+  _socket: EventEmitter;
+}
+
+/** A text frame as a phone sends it: final, masked (with a fixed mask here), under 126 bytes. */
+function clientFrame(payload: string | Buffer) {
+  const data = Buffer.from(payload);
+  const mask = [0x12, 0x34, 0x56, 0x78];
+  return Buffer.from([0x81, 0x80 | data.length, ...mask, ...data.map((b, i) => b ^ mask[i % 4]!)]);
+}
+
+/** The text of one masked frame under 126 bytes. */
+const textOf = (frame: Buffer) =>
+  Buffer.from(frame.subarray(6).map((b, i) => b ^ frame[2 + (i % 4)]!)).toString();
 
 describe('points read off the connection', () => {
   let http: HttpServer;
@@ -77,10 +94,14 @@ describe('points read off the connection', () => {
     heard.length = 0;
     decoded.length = 0;
     const socket = await client();
+    // What Engine.IO passed on: points are taken from the WebSocket's messages before it.
+    const throughEngine: unknown[] = [];
+    serverSocket!.conn.on('data', (data: unknown) => throughEngine.push(data));
     socket.emit('deal:location', { dealId: 'd1', lat: 10, lng: -68 });
     socket.emit('other', { n: 1 });
     socket.emit('deal:location', { dealId: 'd1', lat: 10.1, lng: -68 });
     await settle();
+    expect(throughEngine).toEqual(['2["other",{"n":1}]']);
     expect(heard.filter(([kind]) => kind === 'point')).toEqual([
       ['point', { dealId: 'd1', lat: 10, lng: -68 }],
       ['point', { dealId: 'd1', lat: 10.1, lng: -68 }],
@@ -132,6 +153,83 @@ describe('points read off the connection', () => {
     conn.write = write;
   });
 
+  // The server's side of a connection under Engine.IO: its `ws` socket, what reaches `ws`'s frame parser,
+  // and frames put on the wire as if the phone had sent them.
+  const underneath = () => {
+    const ws = (serverSocket!.conn.transport as unknown as { socket: WsInternals }).socket;
+    const parsed: Buffer[] = [];
+    const write = ws._receiver.write.bind(ws._receiver);
+    ws._receiver.write = (chunk: Buffer) => {
+      parsed.push(Buffer.from(chunk));
+      return write(chunk);
+    };
+    const read = (...chunks: Buffer[]) => {
+      for (const chunk of chunks) ws._socket.emit('data', chunk);
+    };
+    return { ws, parsed, read };
+  };
+  const pointText = (lat: number) => `42["deal:location",{"dealId":"d4","lat":${lat},"lng":2}]`;
+
+  it('takes a point read alone from the socket before ws parses it, and leaves any other read to ws, in order', async () => {
+    heard.length = 0;
+    const socket = await client();
+    const { parsed, read } = underneath();
+    socket.emit('deal:location', { dealId: 'd4', lat: 0, lng: 2 });
+    await settle();
+    socket.emit('other', { n: 1 });
+    await settle();
+    expect(heard).toEqual([
+      ['point', { dealId: 'd4', lat: 0, lng: 2 }],
+      ['other', { n: 1 }],
+    ]);
+    // Only the other event reached ws's parser, unmasked and masked back as it came.
+    expect(parsed.map(textOf)).toEqual(['42["other",{"n":1}]']);
+
+    parsed.length = 0;
+    heard.length = 0;
+    const two = Buffer.concat([clientFrame(pointText(1)), clientFrame(pointText(2))]);
+    const split = clientFrame(pointText(3));
+    const toWs = [two, split.subarray(0, 5), split.subarray(5)].map((chunk) => Buffer.from(chunk));
+    read(two, split.subarray(0, 5), split.subarray(5), clientFrame(pointText(4)));
+    await settle();
+    expect(heard.map(([, p]) => (p as { lat: number }).lat)).toEqual([1, 2, 3, 4]);
+    expect(parsed).toEqual(toWs);
+  });
+
+  it.each<[string, Buffer, number?]>([
+    ['not UTF-8', clientFrame(Buffer.from([0x34, 0x32, 0xff, 0xfe]))],
+    ['not masked', Buffer.concat([Buffer.from([0x81, 19]), Buffer.from('42["deal:location",')])],
+    ['longer than ws takes', clientFrame(pointText(6)), 20],
+  ])('leaves a frame %s to ws, which refuses it', async (_, frame, maxPayload) => {
+    heard.length = 0;
+    const socket = await client();
+    const { ws, parsed, read } = underneath();
+    if (maxPayload) Object.assign(ws._receiver, { _maxPayload: maxPayload });
+    const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+    // ws unmasks what it is given in place.
+    const sent = Buffer.from(frame);
+    read(frame);
+    await closed;
+    // Then the phone's own closing frame.
+    expect(parsed[0]).toEqual(sent);
+    expect(heard).toEqual([]);
+  });
+
+  it('leaves a point to ws while someone else listens to its messages', async () => {
+    heard.length = 0;
+    await client();
+    const { ws, parsed, read } = underneath();
+    const other: unknown[] = [];
+    const listener = (data: unknown) => other.push(String(data));
+    ws.on('message', listener);
+    read(clientFrame(pointText(5)));
+    ws.off('message', listener);
+    await settle();
+    expect(parsed).toHaveLength(1);
+    expect(other).toEqual([pointText(5)]);
+    expect(heard).toEqual([['point', { dealId: 'd4', lat: 5, lng: 2 }]]);
+  });
+
   it('sends Socket.IO every packet of a socket that has left the namespace', async () => {
     heard.length = 0;
     const socket = await client();
@@ -143,5 +241,75 @@ describe('points read off the connection', () => {
     expect(heard).toEqual([]);
     expect(decoded).toEqual(['2["deal:location",{"dealId":"d3","lat":1,"lng":2}]']);
     socket.close();
+  });
+});
+
+describe('points taken from the WebSocket message', () => {
+  // A connection shaped as Engine.IO's over `ws`, with Engine.IO's own listener on the WebSocket.
+  const wire = () => {
+    const ws = new EventEmitter();
+    const toEngine = vi.fn();
+    ws.on('message', toEngine);
+    const transport = { name: 'websocket', socket: ws };
+    const conn = Object.assign(new EventEmitter(), {
+      readyState: 'open',
+      pingTimeoutTimer: null as unknown,
+      transport,
+    });
+    const socket = { conn, connected: true } as unknown as ServerSocket;
+    const points: unknown[] = [];
+    takePointFrames(socket, (payload) => points.push(payload));
+    return { ws, conn, socket, toEngine, points };
+  };
+  const point = Buffer.from('42["deal:location",{"dealId":"d1","lat":10,"lng":-68}]');
+
+  it('hands a point to the handler without Engine.IO, and anything else to Engine.IO', () => {
+    const { ws, toEngine, points } = wire();
+    const other = Buffer.from('42["deal:join","d1"]');
+    ws.emit('message', point, false);
+    ws.emit('message', other, false);
+    ws.emit('message', Buffer.from('42["deal:location",{"dealId":"d1","lat":11,"lng":-68}]'), false);
+    expect(points).toEqual([
+      { dealId: 'd1', lat: 10, lng: -68 },
+      { dealId: 'd1', lat: 11, lng: -68 },
+    ]);
+    expect(toEngine.mock.calls).toEqual([[other, false]]);
+  });
+
+  it.each<[string, (w: ReturnType<typeof wire>) => void, Buffer?, boolean?]>([
+    ['a pong awaited (the packet puts the ping deadline back)', (w) => (w.conn.pingTimeoutTimer = {})],
+    ['someone listening to the packets', (w) => w.conn.on('packet', () => {})],
+    ['someone listening to the messages', (w) => w.conn.on('message', () => {})],
+    ['the connection closing', (w) => (w.conn.readyState = 'closing')],
+    ['the socket out of the namespace', (w) => Object.assign(w.socket, { connected: false })],
+    ['another transport in place', (w) => (w.conn.transport = { name: 'websocket', socket: w.ws })],
+    ['a binary message', () => {}, point, true],
+    ['a point that does not parse', () => {}, Buffer.from('42["deal:location",{"dealId":')],
+    ['a point asking for an answer', () => {}, Buffer.from('421["deal:location",{"dealId":"d1"}]')],
+    ['a point of another namespace', () => {}, Buffer.from('42/trip,["deal:location",{"dealId":"d1"}]')],
+    ['the head alone', () => {}, Buffer.from('42["deal:location",')],
+  ])('leaves the message to Engine.IO with %s', (_, change, data = point, isBinary = false) => {
+    const w = wire();
+    change(w);
+    w.ws.emit('message', data, isBinary);
+    expect(w.points).toEqual([]);
+    expect(w.toEngine.mock.calls).toEqual([[data, isBinary]]);
+  });
+
+  it('keeps its hands off a WebSocket not shaped as expected', () => {
+    const ws = new EventEmitter();
+    const listeners = [vi.fn(), vi.fn()];
+    for (const l of listeners) ws.on('message', l);
+    const conn = Object.assign(new EventEmitter(), {
+      readyState: 'open',
+      pingTimeoutTimer: null,
+      transport: { name: 'websocket', socket: ws },
+    });
+    takePointFrames({ conn, connected: true } as unknown as ServerSocket, () => {});
+    expect(ws.listeners('message')).toEqual(listeners);
+    const unversioned = Object.assign(new EventEmitter(), { transport: { name: 'websocket', socket: ws } });
+    ws.removeListener('message', listeners[1]!);
+    takePointFrames({ conn: unversioned, connected: true } as unknown as ServerSocket, () => {});
+    expect(ws.listeners('message')).toEqual([listeners[0]]);
   });
 });

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { Socket } from 'socket.io';
 
 /**
@@ -33,6 +34,140 @@ export function takePoints(socket: Socket, onPoint: (payload: unknown) => void) 
     }
     onPoint((args as unknown[])[1]);
   });
+  takePointFrames(socket, onPoint);
+}
+
+/** What `takePointFrames` reads of Engine.IO's connection and of the `ws` socket under it. */
+interface Reader {
+  readyState: string;
+  pingTimeoutTimer?: unknown;
+  transport: { name: string; socket?: Ws };
+  listenerCount(event: string): number;
+}
+type Listener = (...args: never[]) => void;
+interface Ws {
+  readyState: number;
+  listeners(event: string): unknown[];
+  listenerCount(event: string): number;
+  removeListener(event: string, fn: Listener): unknown;
+  on(event: string, fn: (data: unknown, isBinary: boolean) => void): unknown;
+  _receiver?: {
+    _state?: number;
+    _bufferedBytes?: number;
+    _fragmented?: number;
+    _loop?: boolean;
+    _errored?: boolean;
+    _maxPayload?: number;
+  };
+  _socket?: {
+    listeners(event: string): unknown[];
+    removeListener(event: string, fn: Listener): unknown;
+    on(event: string, fn: (chunk: unknown) => void): unknown;
+  };
+}
+
+// An Engine.IO message (type "4") carrying a point, as the bytes of a WebSocket text frame's payload.
+const pointFrameHead = Buffer.from(`4${pointPrefix}`);
+
+/**
+ * One layer lower still: a point is taken from the WebSocket's message, the raw bytes `ws` hands on,
+ * without Engine.IO making a text and a packet of it and passing that through four events and the
+ * debug calls. It takes only what Engine.IO would do nothing with but pass on: a text message on the
+ * open connection, with no pong awaited (a packet then puts the ping's deadline back, left to Engine.IO)
+ * and nobody listening to its packets. Anything else, and a point that does not parse, goes to Engine.IO
+ * (and so to the listener above); where Engine.IO's transport is not shaped as expected, it keeps all.
+ */
+export function takePointFrames(socket: Socket, onPoint: (payload: unknown) => void) {
+  const conn = socket.conn as unknown as Reader;
+  const { transport } = conn;
+  const ws = transport.socket;
+  if (transport.name !== 'websocket' || typeof ws?.listeners !== 'function') return;
+  const engine = ws.listeners('message');
+  const toEngine = engine[0];
+  if (engine.length !== 1 || typeof toEngine !== 'function' || conn.pingTimeoutTimer === undefined) return;
+  // Whether `payload` (a text message's bytes) was a point, now handed on.
+  const took = (payload: Buffer) => {
+    if (
+      !startsPoint(payload) ||
+      conn.readyState !== 'open' ||
+      conn.pingTimeoutTimer !== null ||
+      conn.transport !== transport ||
+      conn.listenerCount('packet') + conn.listenerCount('message') !== 0 ||
+      !socket.connected
+    )
+      return false;
+    let args: unknown;
+    try {
+      args = JSON.parse(payload.toString('utf8', 2));
+    } catch {
+      return false;
+    }
+    onPoint((args as unknown[])[1]);
+    return true;
+  };
+  const onMessage = (data: unknown, isBinary: boolean) => {
+    if (isBinary || !(data instanceof Buffer) || !took(data)) toEngine(data, isBinary);
+  };
+  ws.removeListener('message', toEngine as Listener);
+  ws.on('message', onMessage);
+  takeWholeFrames(ws, took);
+}
+
+const startsPoint = (data: Buffer) =>
+  data.length > pointFrameHead.length &&
+  data.compare(pointFrameHead, 0, pointFrameHead.length, 0, pointFrameHead.length) === 0;
+
+/**
+ * Lower again, under `ws`: a read that is exactly one small text frame, as a phone's point arrives, is
+ * unmasked and taken here, without `ws`'s stream and parsing loop. Only while `ws` is open, holds no part
+ * of a frame and has nobody but us listening to its messages; any other read (a control frame, part of
+ * a frame, several at once, a payload that is not UTF-8, which `ws` refuses) and any message that is no
+ * point goes to `ws` as it came in, so the order stays that of the wire.
+ */
+function takeWholeFrames(ws: Ws, took: (payload: Buffer) => boolean) {
+  const net = ws._socket;
+  const receiver = ws._receiver;
+  if (typeof net?.listeners !== 'function' || receiver?._state !== 0) return;
+  const reads = net.listeners('data');
+  const toWs = reads[0];
+  if (reads.length !== 1 || typeof toWs !== 'function') return;
+  net.removeListener('data', toWs as Listener);
+  net.on('data', (chunk) => {
+    if (!(chunk instanceof Buffer) || !wholeTextFrame(chunk) || !idle(ws, chunk.length - 6))
+      return toWs.call(net, chunk);
+    unmask(chunk);
+    const payload = chunk.subarray(6);
+    if (isUtf8(payload) && took(payload)) return;
+    unmask(chunk); // masked again, as ws expects it
+    toWs.call(net, chunk);
+  });
+}
+
+// One final, masked text frame of under 126 bytes (a 2-byte head and the mask), nothing after it.
+const wholeTextFrame = (chunk: Buffer) =>
+  chunk.length > 6 &&
+  chunk[0] === 0x81 &&
+  chunk[1]! > 0x80 &&
+  chunk[1]! < 0xfe &&
+  chunk.length === 6 + (chunk[1]! & 0x7f);
+
+const idle = (ws: Ws, length: number) => {
+  const r = ws._receiver!;
+  return (
+    ws.readyState === 1 &&
+    (r._maxPayload === 0 || length <= r._maxPayload!) &&
+    r._state === 0 &&
+    r._bufferedBytes === 0 &&
+    r._fragmented === 0 &&
+    !r._loop &&
+    !r._errored &&
+    ws.listenerCount('message') === 1
+  );
+};
+
+/** XORs a frame's payload with its mask, in place: the same call masks it again. */
+function unmask(frame: Buffer) {
+  for (let i = 6; i < frame.length; i++) frame[i]! ^= frame[2 + ((i - 6) & 3)]!;
 }
 
 /** A point ready to write to its followers: Socket.IO's packet and its WebSocket frame. */
