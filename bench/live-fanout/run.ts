@@ -6,7 +6,7 @@
 // (p50, p99), the positions lost, and each server's CPU and memory. Budget: p99 up to 50 ms, none lost.
 // The phones run in a few child processes; everything stops by itself. Each child's open-file limit is
 // raised to the hard limit first; BENCH_PROFILE=folder writes each server's CPU profile of the measured
-// seconds there.
+// seconds there; BENCH_PIN=1 gives the servers cores of their own.
 //   npx tsx bench/live-fanout/run.ts [seconds=30] [deals=10000] [one|two|both=both]
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -46,8 +46,15 @@ interface Usage {
 }
 
 const children: ChildProcess[] = [];
+// BENCH_PIN=1 keeps the servers and the phones on cores of their own (Linux's taskset): the first
+// server on the last core, a second on the one before, the phones on the rest, so that no phone runs on
+// a server's core (other work on the machine still may).
+const cores = availableParallelism();
+const pin = process.env.BENCH_PIN === '1' && cores >= 4;
+let serversPinned = 0;
 function child(script: string, env: Record<string, string> = {}) {
-  const raise = `ulimit -n ${openFiles}; exec "$0" "$@"`;
+  const cpus = script === 'server.ts' ? String(cores - 1 - serversPinned++) : `0-${cores - 3}`;
+  const raise = `ulimit -n ${openFiles}; exec ${pin ? `taskset -c ${cpus} ` : ''}"$0" "$@"`;
   const args = ['-c', raise, process.execPath, '--import', 'tsx', join(here, script)];
   const c = spawn('/bin/sh', args, {
     env: { ...process.env, ...env },
@@ -276,6 +283,7 @@ async function withDatabase<T>(base: string, fn: (url: string) => Promise<T>): P
   }
 }
 
+if (pin) console.log(`servers on cores ${cores - 1} and ${cores - 2}, phones on cores 0-${cores - 3}`);
 let ok = true;
 if (modes !== 'two') ok = (await run('one process', { BENCH_PG: '', BENCH_REDIS: '' }, false)) && ok;
 if (modes !== 'one') {

@@ -143,9 +143,10 @@ function takeWholeFrames(ws: Ws, took: (payload: Buffer) => boolean) {
   });
 }
 
-// One final, masked text frame of under 126 bytes (a 2-byte head and the mask), nothing after it.
+// One final, masked text frame of under 126 bytes (a 2-byte head and the mask), nothing after it, long
+// enough to hold a point (a pong, one byte, is not unmasked in vain).
 const wholeTextFrame = (chunk: Buffer) =>
-  chunk.length > 6 &&
+  chunk.length > 6 + pointFrameHead.length &&
   chunk[0] === 0x81 &&
   chunk[1]! > 0x80 &&
   chunk[1]! < 0xfe &&
