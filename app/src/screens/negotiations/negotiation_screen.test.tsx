@@ -146,6 +146,41 @@ describe('negotiation page', () => {
   });
 });
 
+describe('a long thread', () => {
+  // Rows of one to many lines, so that their first guess of height is wrong and the thread's
+  // height keeps changing while they are measured after the opening scroll.
+  const long = Array.from({ length: 120 }, (_, i) =>
+    message(
+      `m${i}`,
+      `${'Dale, nos vemos en la plaza. '.repeat(1 + (i % 6))}${i}`,
+      i % 2 ? 'usr_me' : 'usr_ana',
+      i - 200,
+    ),
+  );
+  const log = () => thread().element() as HTMLElement;
+  const fromEnd = () => log().scrollHeight - log().clientHeight - log().scrollTop;
+
+  it('opens with its newest message in full above the composer, as its rows settle', async () => {
+    mount(negotiation(), long);
+    await expect.element(thread().getByText(/ 119$/)).toBeVisible();
+    await new Promise((done) => setTimeout(done, 600));
+    expect(fromEnd()).toBeLessThanOrEqual(1);
+    const newest = thread().getByText(/ 119$/).element().getBoundingClientRect();
+    expect(newest.bottom).toBeLessThanOrEqual(log().getBoundingClientRect().bottom);
+  });
+
+  it('lets the user scroll up from the end at once', async () => {
+    mount(negotiation(), long);
+    await expect.element(thread().getByText(/ 119$/)).toBeVisible();
+    log().dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
+    log().scrollTop = 0;
+    await expect.element(thread().getByText(/ 0$/)).toBeVisible();
+    // The rows measured up there change the thread's height: the user's place is kept.
+    await new Promise((done) => setTimeout(done, 600));
+    expect(log().scrollTop).toBeLessThan(200);
+  });
+});
+
 describe('negotiation live events', () => {
   it('shows the typing mark of the other side only', async () => {
     mount(negotiation());

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdChatBubbleOutline, MdClose, MdSwapHoriz } from 'react-icons/md';
 import { useLiveReload, useRoom } from '../../core/live';
 import { useNavigator, usePage } from '../../core/navigation';
@@ -61,16 +61,37 @@ function _pickPaymentMethod(): Promise<string | undefined> {
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
-/** Scrolls to the end in `ms`, following the end as rows are measured on the way. */
-function scrollToEnd(el: HTMLElement, ms: number) {
+const userMoves = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Scrolls to the end in `ms`, following the end as rows are measured on the way, and keeps to it
+ * while the rows still measured change the thread's height (on a slow phone the last rows are built
+ * after the scroll, and would leave the newest messages below the screen), until the user moves the
+ * thread; the function returned lets go as well.
+ */
+function scrollToEnd(el: HTMLElement, ms: number): () => void {
   const from = el.scrollTop;
   const started = performance.now();
+  let held = true;
+  const toEnd = () => el.scrollHeight - el.clientHeight;
   const step = (now: number) => {
+    if (!held) return;
     const t = Math.min(1, (now - started) / ms);
-    el.scrollTop = from + (el.scrollHeight - el.clientHeight - from) * easeOut(t);
+    el.scrollTop = from + (toEnd() - from) * easeOut(t);
     if (t < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
+  const grown = new ResizeObserver(() => {
+    if (held && performance.now() - started >= ms) el.scrollTop = toEnd();
+  });
+  if (el.firstElementChild) grown.observe(el.firstElementChild);
+  const letGo = () => {
+    held = false;
+    grown.disconnect();
+    for (const type of userMoves) el.removeEventListener(type, letGo);
+  };
+  for (const type of userMoves) el.addEventListener(type, letGo, { passive: true });
+  return letGo;
 }
 
 interface LoadState {
@@ -99,11 +120,13 @@ export default function NegotiationScreen() {
   const own = useRef(new Set<string>());
   const [typing] = useState(() => new TypingSignal((t) => SocketService.instance.sendTyping(id, t)));
 
-  const _scrollToBottom = useCallback(() => {
-    requestAnimationFrame(() => {
-      if (thread.current) scrollToEnd(thread.current, 250);
-    });
-  }, []);
+  // Asked for with the update that draws the rows, and started once they are in the page: a frame
+  // asked for beside the update could come before it on a slow phone, and find no thread to scroll.
+  const [endWanted, setEndWanted] = useState(0);
+  const _scrollToBottom = useCallback(() => setEndWanted((n) => n + 1), []);
+  useLayoutEffect(() => {
+    if (endWanted > 0 && thread.current) return scrollToEnd(thread.current, 250);
+  }, [endWanted]);
 
   const _load = useCallback(
     async (silent = false) => {
@@ -326,7 +349,9 @@ export default function NegotiationScreen() {
   );
 }
 
-function TimelineEntry({
+// Memoised: the virtual list draws its rows again on every scroll event, and only the rows that come
+// in need building.
+const TimelineEntry = memo(function TimelineEntry({
   entry,
   myId,
   queued,
@@ -344,4 +369,4 @@ function TimelineEntry({
       queued={queued.get(entry.message.id)}
     />
   );
-}
+});
