@@ -1,20 +1,39 @@
 /* global window, document, requestAnimationFrame, getComputedStyle -- run inside the page */
 // Taps and scrolling on the built app in Chromium with the phone's 4x CPU slowdown: the worst
 // interaction (Event Timing, every event over 16 ms) for opening the city picker, typing in its
-// search, opening the filters sheet and opening a listing, and the share of frames dropped while
-// scrolling 60 results to the end (more pages loading on the way), by mouse wheel and, on a touch
-// screen, by a thumb's drags: a wheel also moves the mouse over the page, so Chromium hit-tests and
-// sends hover events in every frame, which a phone never does; the same two ways, the shop's whole
-// catalogue, its pictures loading on the way. Median of a few runs.
+// search, opening the filters sheet and opening a listing, and the frames dropped while scrolling
+// 60 results to the end (more pages loading on the way), by mouse wheel and, on a touch screen, by a
+// thumb's drags: a wheel also moves the mouse over the page, so Chromium hit-tests and sends hover
+// events in every frame, which a phone never does; the same two ways, the shop's whole catalogue,
+// its pictures loading on the way, and a negotiation's chat of 300 messages from its newest (where
+// it opens) up to its oldest. Median of a few runs.
+//
+// Each scroll prints two figures, taken over the same frames:
+// - "main thread late": requestAnimationFrame on the page's main thread, a callback per display
+//   refresh; every refresh it skipped counts as a frame dropped, out of the refreshes of the scroll.
+//   The main thread being late is not always seen: the compositor scrolls a touch or wheel scroll
+//   by itself and can show the frame on time with the rows it already has.
+// - "Chromium dropped": Chromium's own count of the frames it showed, from a DevTools trace of the
+//   scroll (the frame reporter's "PipelineReporter" events, as the performance panel's frames
+//   track): frames Chromium counts as dropped for smoothness (during a compositor scroll, a frame
+//   whose scroll did not reach the screen on time), out of the frames the page's compositor began.
+//   The page's requestAnimationFrame loop makes it begin one at every refresh, so both figures count
+//   out of the same refreshes. Beside it: "partial", frames shown on time with the scroll but without
+//   the main thread's update due in them (new rows React was building, for example), which Chromium
+//   does not count as dropped; and "checkerboarded", frames shown with part of the screen not yet
+//   rastered or not yet painted by the main thread (missing content). A row the virtual list had
+//   not yet built is empty page to Chromium, drawn and not missing: neither figure can see it.
 // Budgets: 100 ms per interaction, 5 % of frames dropped.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { buildApp, machineLoad, median, newPhone, signIn, startServer, throttle } from '../app_browser.mjs';
+import { traceFrames } from './compositor_frames.mjs';
 
 const INTERACTION_MS = 100;
 const DROPPED_SHARE = 0.05;
 const RUNS = Number(process.env.RUNS ?? 3);
 const RESULTS = 60;
+const CHAT_MESSAGES = 300;
 const FRAME_MS = 1000 / 60;
 
 buildApp();
@@ -58,25 +77,64 @@ async function worstOf(page, action) {
   );
 }
 
-/** Sixty passengers asking for a ride from Carora, so a search there has that many results. */
+/** A write to the server's API as the user of `token`; its answer's data. */
+async function post(url, token, path, body) {
+  const answer = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (answer.status !== 201) throw new Error(`seeding failed: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()).data;
+}
+
+/** Sixty passengers asking for a ride from Carora, so a search there has that many results; their ids. */
 async function seed(url) {
   const [token] = await signIn(url, '0412 100 0002');
   const departure = Date.now() + 20 * 86_400_000;
+  const ids = [];
   for (let i = 0; i < RESULTS; i++) {
-    const answer = await fetch(`${url}/api/listings`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        kind: 'ride_request',
-        originCityId: 'cty_carora',
-        destinationCityId: 'cty_barquisimeto',
-        departureAt: new Date(departure + i * 60_000).toISOString(),
-        askingPrice: 5 + i,
-        seats: 1,
-      }),
+    const listing = await post(url, token, '/api/listings', {
+      kind: 'ride_request',
+      originCityId: 'cty_carora',
+      destinationCityId: 'cty_barquisimeto',
+      departureAt: new Date(departure + i * 60_000).toISOString(),
+      askingPrice: 5 + i,
+      seats: 1,
     });
-    if (answer.status !== 201) throw new Error(`seeding failed: ${answer.status} ${await answer.text()}`);
+    ids.push(listing.id);
   }
+  return ids;
+}
+
+const chatLines = [
+  'Buenas, sigue en pie el viaje?',
+  'Si, salgo temprano. Cuantos bolsos llevas?',
+  'Uno pequeno y una mochila.',
+  'Perfecto, cabe todo atras sin problema. Paso por la plaza o te busco en la casa?',
+  'Mejor en la plaza, frente a la panaderia.',
+  'Dale. Llevo aire acondicionado y vamos sin paradas largas, a lo mucho una para echar gasolina.',
+  'Excelente.',
+  'Te aviso cuando vaya saliendo.',
+  'Gracias! Otra cosa: puedo llevar una cava pequena con comida para mi mama? No pesa mucho.',
+  'Claro que si.',
+];
+
+/**
+ * A long negotiation: Elias offers on Bruno's first request and the two write `CHAT_MESSAGES` messages,
+ * taking turns; its id and the text of the oldest message.
+ */
+async function seedChat(url, listingId) {
+  const [elias] = await signIn(url);
+  const [bruno] = await signIn(url, '0412 100 0002');
+  const chat = await post(url, elias, '/api/negotiations', { listingId, amount: 8, seats: 1 });
+  const texts = Array.from(
+    { length: CHAT_MESSAGES },
+    (_, i) => `${chatLines[i % chatLines.length]} (${i + 1})`,
+  );
+  for (const [i, body] of texts.entries())
+    await post(url, i % 2 ? elias : bruno, `/api/negotiations/${chat.id}/messages`, { body });
+  return { id: chat.id, oldest: texts[0] };
 }
 
 /** Opens the city picker, picks Carora and searches for passengers there; `during` measures the steps. */
@@ -103,19 +161,24 @@ async function openResults(page, during = (name, step) => step()) {
   await page.getByText(`${RESULTS} resultados`).waitFor();
 }
 
-/** One move down the list, about 600 px in a tenth of a second or so, by wheel turns or by a thumb. */
+/**
+ * One move down the list, about 600 px in a tenth of a second or so, by wheel turns or by a thumb;
+ * up the list, with `up`, the thumb's drag goes down the screen from `up.from` to `up.to`.
+ */
 const moves = {
-  async wheel(page) {
+  async wheel(page, cdp, x, up) {
     for (let i = 0; i < 5; i++) {
-      await page.mouse.wheel(0, 120);
+      await page.mouse.wheel(0, up ? -120 : 120);
       await page.waitForTimeout(FRAME_MS * 2);
     }
   },
-  async touch(page, cdp, x) {
+  async touch(page, cdp, x, up) {
     const touch = (type, y) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-    await touch('touchStart', 700);
-    for (let y = 640; y >= 100; y -= 60) {
+    const [from, to] = up ? [up.from, up.to] : [700, 100];
+    const step = from > to ? -60 : 60;
+    await touch('touchStart', from);
+    for (let y = from + step; step < 0 ? y >= to : y <= to; y += step) {
       await touch('touchMove', y);
       await page.waitForTimeout(FRAME_MS);
     }
@@ -124,31 +187,42 @@ const moves = {
 };
 
 /**
- * Scrolls the list holding `cards` to its end by `move`, and returns the share of frames dropped; the
- * end is where the element whose text is `last` shows and the scroller can go no further.
+ * Scrolls the list holding `cards` to its end by `move` (to its start, with `up`), and returns the
+ * share of frames dropped by both counts (see the top of this file); the end is where the element
+ * (a `tag`, a span unless told) whose text is `last` shows and the scroller can go no further.
  * Between moves only plain DOM reads run in the page: Playwright's role and text queries walk the
  * whole document on the measured main thread and would drop frames of their own.
  */
-async function scrollToEnd(page, cdp, move, { cards, last }) {
+async function scrollToEnd(page, cdp, move, { cards, last, tag = 'span', up = false }) {
   const box = await cards.first().boundingBox();
   const x = Math.round(box.x + box.width / 2);
-  if (move === moves.wheel) await page.mouse.move(x, box.y + box.height / 2);
   const scroller = await cards.first().evaluateHandle((card) => {
     let el = card.parentElement;
     while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
     return el;
   });
+  const view = await scroller.boundingBox();
+  if (move === moves.wheel) await page.mouse.move(x, view.y + view.height / 2);
+  // Up a list, the thumb drags down across the scroller, short of its edges.
+  const drag = up && { from: Math.round(view.y + 40), to: Math.round(view.y + view.height - 40) };
   const atEnd = () =>
-    scroller.evaluate((el, text) => {
-      // The scroller's position first: looking through its rows' texts after every move is work of
-      // its own on the measured main thread.
-      if (el.scrollHeight - el.clientHeight - el.scrollTop > 1) return false;
-      const end = [...el.querySelectorAll('span')].findLast((span) => span.textContent === text);
-      return end !== undefined && end.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom;
-    }, last);
+    scroller.evaluate(
+      (el, [text, tag, up]) => {
+        // The scroller's position first: looking through its rows' texts after every move is work of
+        // its own on the measured main thread.
+        if ((up ? el.scrollTop : el.scrollHeight - el.clientHeight - el.scrollTop) > 1) return false;
+        const named = [...el.querySelectorAll(tag)].filter((e) => e.textContent === text);
+        const end = up ? named[0] : named.at(-1);
+        const [rect, frame] = [end?.getBoundingClientRect(), el.getBoundingClientRect()];
+        return end !== undefined && (up ? rect.top >= frame.top : rect.bottom <= frame.bottom);
+      },
+      [last, tag, up],
+    );
   await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
+  const stopTrace = await traceFrames(cdp);
   const until = Date.now() + 60_000;
-  while (!(await atEnd()) && Date.now() < until) await move(page, cdp, x);
+  while (!(await atEnd()) && Date.now() < until) await move(page, cdp, x, drag);
+  const chromium = await stopTrace();
   const frames = await page.evaluate(() => window.__stopFrames());
   if (!(await atEnd())) throw new Error(`"${last}" never showed`);
   let expected = 0;
@@ -158,7 +232,7 @@ async function scrollToEnd(page, cdp, move, { cards, last }) {
     expected += slots;
     dropped += slots - 1;
   }
-  return { share: expected ? dropped / expected : 0, rows: await cards.count() };
+  return { share: expected ? dropped / expected : 0, chromium, rows: await cards.count() };
 }
 
 /** The sixty results, to the last of them, which asks the most: before it shows, more pages are to come. */
@@ -191,6 +265,44 @@ async function scrollCatalogue(browser, url, tokens, last, by) {
   return scrolled;
 }
 
+/** The long chat, opened at its newest message, scrolled up to its oldest by wheel or by a thumb. */
+async function scrollChat(browser, url, tokens, chat, by) {
+  const context = await newPhone(browser, tokens, { touch: by === 'touch' });
+  await context.addInitScript(watchEvents);
+  const page = await context.newPage();
+  const cdp = await throttle(page, { network: false });
+  await page.goto(`${url}/negociacion/${chat.id}`);
+  // The messages' rows, not the offer's.
+  const bubbles = page.getByRole('log', { name: 'Conversacion' }).locator('[data-index] p');
+  await bubbles.first().waitFor();
+  // It opens at its newest message, by a scroll of its own (seen by plain looks at the scroller, not
+  // by Playwright's queries); where it stops short of it, the thumb moves from the end anyway.
+  const short = () => {
+    const log = document.querySelector('[role="log"]');
+    return log.scrollHeight - log.clientHeight - log.scrollTop;
+  };
+  await page
+    .waitForFunction(() => document.querySelector('[role="log"]').scrollTop > 0, null, {
+      polling: 100,
+      timeout: 5000,
+    })
+    .catch(() => {});
+  await page.waitForTimeout(1500);
+  const openedShort = Math.round(await page.evaluate(short));
+  if (openedShort > 1)
+    await page.evaluate(() => document.querySelector('[role="log"]').scrollTo({ top: 1e9 }));
+  // A look at it before the thumb moves.
+  await page.waitForTimeout(1500);
+  const scrolled = await scrollToEnd(page, cdp, moves[by], {
+    cards: bubbles,
+    last: chat.oldest,
+    tag: 'p',
+    up: true,
+  });
+  await context.close();
+  return { ...scrolled, openedShort };
+}
+
 /** The results scrolled by a thumb on a touch screen, in a context of their own. */
 async function scrollByTouch(browser, url, tokens) {
   const context = await newPhone(browser, tokens, { touch: true });
@@ -207,9 +319,13 @@ async function scrollByTouch(browser, url, tokens) {
   return scrolled;
 }
 
-async function runOnce(browser, url, tokens, catalogue) {
+async function runOnce(browser, url, tokens, catalogue, chat) {
   const scrolled = {};
   if (touchOnly) return { figures: {}, scrolled: { touch: await scrollByTouch(browser, url, tokens) } };
+  if (!catalogueOnly)
+    for (const by of ['wheel', 'touch'])
+      scrolled[`chat ${by}`] = await scrollChat(browser, url, tokens, chat, by);
+  if (chatOnly) return { figures: {}, scrolled };
   for (const by of ['wheel', 'touch'])
     scrolled[`catalogue ${by}`] = await scrollCatalogue(browser, url, tokens, catalogue.title, by);
   if (catalogueOnly) return { figures: {}, scrolled };
@@ -252,16 +368,23 @@ async function runOnce(browser, url, tokens, catalogue) {
 const catalogueOnly = process.argv.includes('--catalogue-only');
 // With --touch-only, only the results' scroll by touch runs.
 const touchOnly = process.argv.includes('--touch-only');
-const server = await startServer({ LIMIT_LISTINGS_PER_HOUR: String(RESULTS * 2) });
+// With --chat-only, only the long chat's scrolls run.
+const chatOnly = process.argv.includes('--chat-only');
+const server = await startServer({
+  LIMIT_LISTINGS_PER_HOUR: String(RESULTS * 2),
+  // Each of the chat's two writes half its messages within a minute or so.
+  LIMIT_WRITES_PER_MINUTE: String(CHAT_MESSAGES),
+});
 const browser = await chromium.launch({ executablePath: findChromium() });
 let over = false;
 console.log(`${RUNS} runs, 4x CPU; ${machineLoad()}`);
 try {
-  await seed(server.url);
+  const listings = await seed(server.url);
+  const chat = await seedChat(server.url, listings[0]);
   const tokens = await signIn(server.url);
   const catalogue = await lastProduct(server.url);
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, tokens, catalogue));
+  for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, tokens, catalogue, chat));
   for (const name of Object.keys(runs[0].figures)) {
     const values = runs.map((r) => r.figures[name]);
     const m = median(values);
@@ -277,18 +400,36 @@ try {
     ['touch', `scroll ${RESULTS} by touch`],
     ['catalogue wheel', `scroll ${catalogue.count} products`],
     ['catalogue touch', `scroll products by touch`],
+    ['chat wheel', `scroll chat of ${CHAT_MESSAGES}`],
+    ['chat touch', `scroll chat by touch`],
   ];
+  const percent = (share) => `${(share * 100).toFixed(1)} %`;
   for (const [by, name] of lists.filter(([by]) => by in runs[0].scrolled)) {
-    const shares = runs.map((r) => r.scrolled[by].share);
+    const scrolls = runs.map((r) => r.scrolled[by]);
+    const shares = scrolls.map((s) => s.share);
     const share = median(shares);
-    over ||= share > DROPPED_SHARE;
+    const compositor = scrolls.map((s) => s.chromium);
+    const dropped = median(compositor.map((c) => c.dropped / Math.max(1, c.frames)));
+    over ||= share > DROPPED_SHARE || dropped > DROPPED_SHARE;
+    const verdict = (s) => `of ${DROPPED_SHARE * 100} % ${s <= DROPPED_SHARE ? 'OK' : 'OVER'}`;
     console.log(
-      `${name.padEnd(26)} dropped ${(share * 100).toFixed(1).padStart(4)} % of frames (runs: ${shares
-        .map((s) => `${(s * 100).toFixed(1)} %`)
-        .join(', ')}; ${runs.map((r) => r.scrolled[by].rows).join(', ')} cards in the page at the end) of ${
-        DROPPED_SHARE * 100
-      } % ${share <= DROPPED_SHARE ? 'OK' : 'OVER'}`,
+      `${name.padEnd(26)} main thread late ${percent(share).padStart(6)} of frames (runs: ${shares
+        .map(percent)
+        .join(
+          ', ',
+        )}; ${scrolls.map((s) => s.rows).join(', ')} rows in the page at the end) ${verdict(share)}`,
     );
+    console.log(
+      `${''.padEnd(26)} Chromium dropped ${percent(dropped).padStart(6)} of frames (runs: ${compositor
+        .map(
+          (c) =>
+            `${c.dropped}/${c.frames}, ${c.partial} partial, ${c.checkerboarded} checkerboarded, scrolled by ${JSON.stringify(c.scrolledBy)}`,
+        )
+        .join('; ')}) ${verdict(dropped)}`,
+    );
+    const short = scrolls.map((s) => s.openedShort).filter((px) => px > 1);
+    if (short.length > 0)
+      console.log(`${''.padEnd(26)} opened short of its newest message by ${short.join(', ')} px`);
   }
 } finally {
   await browser.close();
