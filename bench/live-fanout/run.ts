@@ -6,7 +6,7 @@
 // (p50, p99), the positions lost, and each server's CPU and memory. Budget: p99 up to 50 ms, none lost.
 // The phones run in a few child processes; everything stops by itself. Each child's open-file limit is
 // raised to the hard limit first; BENCH_PROFILE=folder writes each server's CPU profile of the measured
-// seconds there.
+// seconds there; BENCH_PIN=1 gives the servers cores of their own.
 //   npx tsx bench/live-fanout/run.ts [seconds=30] [deals=10000] [one|two|both=both]
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -34,6 +34,8 @@ interface Party {
 }
 interface Usage {
   cpuMs: number;
+  kernelMs: number;
+  mainMs: number;
   rssMb: number;
   heapMb: number;
   lagMs: number;
@@ -44,8 +46,15 @@ interface Usage {
 }
 
 const children: ChildProcess[] = [];
+// BENCH_PIN=1 keeps the servers and the phones on cores of their own (Linux's taskset): the first
+// server on the last core, a second on the one before, the phones on the rest, so that no phone runs on
+// a server's core (other work on the machine still may).
+const cores = availableParallelism();
+const pin = process.env.BENCH_PIN === '1' && cores >= 4;
+let serversPinned = 0;
 function child(script: string, env: Record<string, string> = {}) {
-  const raise = `ulimit -n ${openFiles}; exec "$0" "$@"`;
+  const cpus = script === 'server.ts' ? String(cores - 1 - serversPinned++) : `0-${cores - 3}`;
+  const raise = `ulimit -n ${openFiles}; exec ${pin ? `taskset -c ${cpus} ` : ''}"$0" "$@"`;
   const args = ['-c', raise, process.execPath, '--import', 'tsx', join(here, script)];
   const c = spawn('/bin/sh', args, {
     env: { ...process.env, ...env },
@@ -149,9 +158,12 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   servers.forEach((_, i) => {
     const cpuMs = after[i]!.cpuMs - before[i]!.cpuMs;
     const cpu = (cpuMs / elapsed) * 100;
+    const perPoint = (ms: number) => ((ms * 1000) / sent).toFixed(0);
+    const kernelMs = after[i]!.kernelMs - before[i]!.kernelMs;
+    const mainMs = after[i]!.mainMs - before[i]!.mainMs;
     const name = split ? (i === 0 ? 'drivers’ server' : 'clients’ server') : 'server';
     console.log(
-      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core (${((cpuMs * 1000) / sent).toFixed(0)} µs a point), memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap, loop late ${after[i]!.lagMs.toFixed(0)} ms p99, ${after[i]!.lagMaxMs.toFixed(0)} ms at worst, longest garbage collection ${after[i]!.gcMs.toFixed(0)} ms`,
+      `${label}: ${name} CPU ${cpu.toFixed(0)} % of a core (${perPoint(cpuMs)} µs a point: ${perPoint(kernelMs)} in the kernel, ${perPoint(mainMs)} on the main thread), memory ${after[i]!.rssMb.toFixed(0)} MB resident, ${after[i]!.heapMb.toFixed(0)} MB heap, loop late ${after[i]!.lagMs.toFixed(0)} ms p99, ${after[i]!.lagMaxMs.toFixed(0)} ms at worst, longest garbage collection ${after[i]!.gcMs.toFixed(0)} ms`,
     );
   });
   const inward = results.flatMap((r) => r.inward).sort((a, b) => a - b);
@@ -190,7 +202,7 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   );
   const busiest = results.reduce((a, r) => (r.busy > a.busy ? r : a));
   console.log(
-    `${label}: busiest phones process ${(busiest.busy * 100).toFixed(0)} % of a core, its loop late up to ${busiest.lagMs.toFixed(0)} ms (p99)`,
+    `${label}: busiest phones process ${(busiest.busy * 100).toFixed(0)} % of a core, its loop late up to ${busiest.lagMs.toFixed(0)} ms (p99); all ${results.length} phones processes ${(results.reduce((n, r) => n + r.busy, 0) * 100).toFixed(0)} % of a core`,
   );
   const within = p99 <= budgetP99Ms && lost === 0;
   console.log(`${label}: budget p99 up to ${budgetP99Ms} ms and none lost ${within ? 'OK' : 'OVER'}`);
@@ -271,6 +283,7 @@ async function withDatabase<T>(base: string, fn: (url: string) => Promise<T>): P
   }
 }
 
+if (pin) console.log(`servers on cores ${cores - 1} and ${cores - 2}, phones on cores 0-${cores - 3}`);
 let ok = true;
 if (modes !== 'two') ok = (await run('one process', { BENCH_PG: '', BENCH_REDIS: '' }, false)) && ok;
 if (modes !== 'one') {

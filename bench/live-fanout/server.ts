@@ -4,7 +4,7 @@
 // Redis) only serves. Each answers 'usage' with its CPU time and memory, and serves until disconnected.
 // With BENCH_PROFILE naming a folder, the seconds between the first and second 'usage' (the measured
 // ones) are CPU-profiled there.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tracingChannel } from 'node:diagnostics_channel';
 import { Session } from 'node:inspector/promises';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
@@ -102,6 +102,8 @@ process.on('message', async (m) => {
   const memory = process.memoryUsage();
   process.send?.({
     cpuMs: (cpu.user + cpu.system) / 1000,
+    kernelMs: cpu.system / 1000,
+    mainMs: mainThreadMs(),
     rssMb: memory.rss / 2 ** 20,
     heapMb: memory.heapUsed / 2 ** 20,
     lagMs,
@@ -111,6 +113,16 @@ process.on('message', async (m) => {
     gcMs,
   });
 });
+// CPU time of the main thread alone (the event loop), from /proc (Linux only): the rest of the process's
+// time is V8's and libuv's helper threads.
+function mainThreadMs() {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
 // Files this process holds before any phone connects (Linux only).
 function openFiles() {
   try {

@@ -16,7 +16,7 @@ export function ProductCard({ product: p, onTap }: { product: Product; onTap: ()
   return (
     <button type="button" className={styles.card} onClick={onTap}>
       <span className={styles.picture}>
-        <ProductImage src={p.imageUrl} fit="cover" />
+        <ProductImage src={p.imageUrl} fit="cover" sizes="12rem" />
         {p.discountPercent > 0 && <span className={styles.discount}>-{p.discountPercent}%</span>}
         {!p.inStock && <span className={styles.soldOut}>Agotado</span>}
       </span>

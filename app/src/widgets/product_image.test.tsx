@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import '../core/theme.css';
-import { ProductImage } from './product_image';
+import { ProductImage, pictureSources } from './product_image';
 
 // A 1x1 picture that needs no server.
 const pixel =
@@ -42,5 +42,28 @@ describe('ProductImage', () => {
     rerender(frame(<ProductImage src={pixel} fit="cover" />));
     expect(container.querySelector('img')).not.toBeNull();
     await expect.poll(() => container.querySelector('[role=progressbar]')).toBeNull();
+  });
+
+  it.each([
+    [
+      'http://morzi.example/media/products/phone-2f80ed.webp',
+      'http://morzi.example/media/products/phone-2f80ed.webp?w=200 200w, ' +
+        'http://morzi.example/media/products/phone-2f80ed.webp?w=400 400w, ' +
+        'http://morzi.example/media/products/phone-2f80ed.webp 600w',
+    ],
+    ['http://morzi.example/media/products/phone-2f80ed.svg', undefined],
+    ['https://fotos.example/media/products/a.webp?x=1', undefined],
+    [pixel, undefined],
+  ])('offers the widths the server makes of %s', (src, sources) => {
+    expect(pictureSources(src)).toBe(sources);
+  });
+
+  it('lets the browser choose a width only where the caller says how wide the picture shows', () => {
+    const src = 'http://morzi.example/media/products/phone-2f80ed.webp';
+    const { container, rerender } = render(frame(<ProductImage src={src} fit="cover" sizes="12rem" />));
+    const img = container.querySelector('img')!;
+    expect([img.getAttribute('srcset'), img.getAttribute('sizes')]).toEqual([pictureSources(src), '12rem']);
+    rerender(frame(<ProductImage src={src} fit="cover" />));
+    expect([img.hasAttribute('srcset'), img.hasAttribute('sizes')]).toEqual([false, false]);
   });
 });

@@ -9,6 +9,22 @@ export interface ProductImageProps {
   fit: 'cover' | 'contain';
   alt?: string;
   className?: string;
+  /**
+   * The width it is shown at, as the `sizes` of an image (such as "12rem"): the server makes its own
+   * pictures at a few widths, and the browser takes the one that fits at the phone's pixel density.
+   */
+  sizes?: string;
+}
+
+/** Widths the server makes its own pictures at; the address without a width is the widest. */
+const widths = [200, 400];
+const widest = 600;
+const ownPicture = /\/media\/products\/[a-z]+-[0-9a-f]{6}\.webp$/;
+
+/** The sources of one of the server's own pictures at each width it is made at; none for others. */
+export function pictureSources(src: string): string | undefined {
+  if (!ownPicture.test(src)) return undefined;
+  return [...widths.map((w) => `${src}?w=${w} ${w}w`), `${src} ${widest}w`].join(', ');
 }
 
 /**
@@ -16,7 +32,7 @@ export interface ProductImageProps {
  * spinner per picture would keep a layer animating in every card of a scrolled grid), a fallback
  * without one.
  */
-export function ProductImage({ src, fit, alt = '', className }: ProductImageProps) {
+export function ProductImage({ src, fit, alt = '', className, sizes }: ProductImageProps) {
   // Keyed by address, so a new picture starts loading afresh.
   const [state, setState] = useState<{ src: string; status: 'loaded' | 'failed' } | null>(null);
   const status = state?.src === src ? state.status : 'loading';
@@ -31,6 +47,8 @@ export function ProductImage({ src, fit, alt = '', className }: ProductImageProp
     <div className={box}>
       <img
         src={src}
+        srcSet={sizes && pictureSources(src)}
+        sizes={sizes}
         alt={alt}
         loading="lazy"
         decoding="async"

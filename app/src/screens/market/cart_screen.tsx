@@ -147,7 +147,7 @@ function CartTile({ line, onQty, onOpen }: CartTileProps) {
     <Panel padding={12}>
       <div className={styles.tile}>
         <button type="button" className={styles.picture} onClick={onOpen} aria-label={p.title}>
-          <ProductImage src={p.imageUrl} fit="contain" />
+          <ProductImage src={p.imageUrl} fit="contain" sizes="4.5rem" />
         </button>
         <div className={styles.tileText}>
           <button type="button" className={styles.title} onClick={onOpen}>

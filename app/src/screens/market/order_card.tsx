@@ -23,7 +23,7 @@ export function OrderCard({ order: o, onTap }: { order: Order; onTap: () => void
         <div className={styles.items}>
           {o.items.slice(0, 3).map((item, i) => (
             <span key={i} className={styles.thumb}>
-              <ProductImage src={item.imageUrl} fit="contain" />
+              <ProductImage src={item.imageUrl} fit="contain" sizes="2.875rem" />
             </span>
           ))}
           {more > 0 && <span className={[styles.thumb, styles.more].join(' ')}>+{more}</span>}

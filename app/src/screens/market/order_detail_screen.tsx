@@ -167,7 +167,7 @@ function Items({ order }: { order: Order }) {
         {order.items.map((item, i) => (
           <li key={i} className={styles.item}>
             <span className={styles.thumb}>
-              <ProductImage src={item.imageUrl} fit="contain" />
+              <ProductImage src={item.imageUrl} fit="contain" sizes="3.375rem" />
             </span>
             <span className={styles.itemText}>
               <span className={styles.itemTitle}>{item.titleSnapshot}</span>

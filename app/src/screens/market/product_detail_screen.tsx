@@ -101,7 +101,7 @@ export default function ProductDetailScreen() {
       <TopBar title="Producto" onBack={back} actions={cartButton} />
       <main className={styles.body}>
         <div className={styles.picture}>
-          <ProductImage src={p.imageUrl} fit="contain" />
+          <ProductImage src={p.imageUrl} fit="contain" sizes="min(100vw, 60vh)" />
         </div>
         <section className={styles.main}>
           {p.brand && <span className={styles.brand}>{p.brand.toUpperCase()}</span>}
