@@ -123,7 +123,9 @@ export async function throttle(page, { network = true } = {}) {
 }
 
 /**
- * Init script: tells the benchmark through the console the frame in which `selector` first shows.
+ * Init script: tells the benchmark through the console when the frame in which `selector` first
+ * shows has been drawn: a task posted from that frame's animation callbacks runs once the frame's
+ * style, layout and paint are done (the callbacks run before them, and that first layout is long).
  * Told, not polled: Playwright's polling runs its own script in the page, on the main thread the
  * start-up is measured on. Given as `[selector, true]`, class changes are watched too (for pages
  * whose elements say they are drawn by a class).
@@ -134,7 +136,11 @@ export function watchFirstScreen(watched) {
   const seen = () => {
     if (noted || !document.querySelector(selector)) return false;
     noted = true;
-    requestAnimationFrame(() => console.debug(`__firstScreen ${performance.now()}`));
+    requestAnimationFrame(() => {
+      const drawn = new MessageChannel();
+      drawn.port1.onmessage = () => console.debug(`__firstScreen ${performance.now()}`);
+      drawn.port2.postMessage(null);
+    });
     return true;
   };
   new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, {
