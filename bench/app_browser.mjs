@@ -1,4 +1,4 @@
-/* global document, requestAnimationFrame, MutationObserver -- run inside the page */
+/* global window, document, requestAnimationFrame, MutationObserver -- run inside the page */
 // What the app benchmarks share: the build, the real server serving it, the demo sign-in, the throttled
 // phone profile, the first screens and how the moment each is shown is noted.
 import { spawn, spawnSync } from 'node:child_process';
@@ -133,12 +133,19 @@ export async function throttle(page, { network = true } = {}) {
 export function watchFirstScreen(watched) {
   const [selector, classes = false] = Array.isArray(watched) ? watched : [watched];
   let noted = false;
+  let told = () => undefined;
+  // Also kept in the page, for a benchmark that reads it without listening to the console.
+  window.__firstScreen = new Promise((resolve) => (told = resolve));
   const seen = () => {
     if (noted || !document.querySelector(selector)) return false;
     noted = true;
     requestAnimationFrame(() => {
       const drawn = new MessageChannel();
-      drawn.port1.onmessage = () => console.debug(`__firstScreen ${performance.now()}`);
+      drawn.port1.onmessage = () => {
+        const at = performance.now();
+        told(at);
+        console.debug(`__firstScreen ${at}`);
+      };
       drawn.port2.postMessage(null);
     });
     return true;

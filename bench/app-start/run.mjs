@@ -1,24 +1,22 @@
 // Cold load of the built app in Chromium on the throttled phone profile (4x CPU slowdown, 1.6 Mbit/s,
 // 150 ms round trip), printing the time to each first usable screen (the introduction, the login, the
-// signed-in home) and to the signed-in home's listings. Median of several runs. In the same run, the
+// signed-in home) and to the signed-in home's listings, each counted once the frame it first shows in
+// has been laid out and painted (`watchFirstScreen`). Median of several runs. In the same run, the
 // blank page of a general mobile UI framework (./reference.mjs) under the same profile, and each of
 // our figures as a ratio to it: what the budget costs on this machine at this load.
+// The pages are driven through a bare DevTools connection (./bare.mjs), not Playwright's.
 // Budgets: 1.3 s to each first screen, 2 s to the home's listings.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
 import {
   buildApp,
   firstScreens,
   homeListings,
   machineLoad,
   median,
-  newPhone,
-  openFirstScreen,
   signIn,
   startServer,
-  throttle,
   watchFirstScreen,
 } from '../app_browser.mjs';
+import { bareColdLoad, launchBare } from './bare.mjs';
 import { buildReference, referenceScreen, serveReference } from './reference.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -30,18 +28,16 @@ const cases = [
 buildApp();
 const reference = await serveReference(await buildReference());
 
-async function coldLoad(browser, url, screen, tokens) {
-  const context = await newPhone(browser, screen.signedIn ? tokens : undefined);
-  await context.addInitScript(watchFirstScreen, [screen.selector, screen.classes ?? false]);
-  const page = await context.newPage();
-  await throttle(page);
-  const ms = await openFirstScreen(page, url + screen.path);
-  await context.close();
-  return ms;
-}
+const coldLoad = (browser, url, screen, tokens) =>
+  bareColdLoad(
+    browser,
+    url + screen.path,
+    [[watchFirstScreen, [screen.selector, screen.classes ?? false]]],
+    screen.signedIn ? tokens : undefined,
+  );
 
 const server = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await launchBare();
 let over = false;
 console.log(`${RUNS} cold loads each; ${machineLoad()}`);
 try {
