@@ -106,19 +106,25 @@ export async function newPhone(browser, tokens, { touch = false } = {}) {
   return context;
 }
 
+/** The phone's link, as DevTools emulates it: 1.6 Mbit/s down with 150 ms round trips. */
+export const phoneLink = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/** The phone's CPU: 4x slower than the machine's. */
+export const phoneCpuSlowdown = 4;
+
 /** The throttled phone: 4x CPU slowdown and, unless `network` is false, 1.6 Mbit/s with 150 ms round trips. */
 export async function throttle(page, { network = true } = {}) {
   const cdp = await page.context().newCDPSession(page);
   if (network) {
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
+    await cdp.send('Network.emulateNetworkConditions', phoneLink);
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneCpuSlowdown });
   return cdp;
 }
 

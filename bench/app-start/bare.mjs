@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { phoneCpuSlowdown, phoneLink } from '../app_browser.mjs';
 
 /** Chromium headless driven through its DevTools pipe, as Playwright starts it (no sandbox). */
 export async function launchBare() {
@@ -93,23 +94,23 @@ export async function bareColdLoad(browser, url, setup, tokens) {
     await page('Network.enable');
     // No service worker, as the other benchmarks' pages have none: its install would share the link.
     await page('Network.setBlockedURLs', { urls: ['*/sw.js'] });
-    await page('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await page('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page('Network.emulateNetworkConditions', phoneLink);
+    await page('Emulation.setCPUThrottlingRate', { rate: phoneCpuSlowdown });
     const started = nextEvent('Page.domContentEventFired', sessionId);
     await page('Page.navigate', { url });
     await started;
     // Read once the page has run its entry: a single evaluation, which waits in the page for the notice.
-    const { result } = await page('Runtime.evaluate', {
-      expression: 'window.__firstScreen',
-      awaitPromise: true,
-      returnByValue: true,
-      timeout: 30_000,
-    });
+    let timer;
+    const { result } = await Promise.race([
+      page('Runtime.evaluate', {
+        expression: 'window.__firstScreen',
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+      new Promise(
+        (_, fail) => (timer = setTimeout(() => fail(new Error(`${url}: no first screen in 30 s`)), 30_000)),
+      ),
+    ]).finally(() => clearTimeout(timer));
     return Number(result.value);
   } finally {
     await send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
