@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bearing, isoTime, PositionBook, validPoint } from '../src/live/positions';
+import {
+  bearing,
+  isoTime,
+  locationText,
+  PositionBook,
+  validPoint,
+  type Position,
+} from '../src/live/positions';
 
 describe('heading from the previous point', () => {
   it.each([
@@ -33,6 +40,21 @@ describe('time of a point', () => {
       0, 7, 42, 999, 1000, 1_766_250_000_000, 1_766_250_000_005, 1_766_249_999_999, 1_766_250_000_120,
     ];
     expect(times.map(isoTime)).toEqual(times.map((at) => new Date(at).toISOString()));
+  });
+});
+
+describe("a point's JSON", () => {
+  const at = 1_766_250_000_120;
+  it.each<[string, string, Position]>([
+    ['a plain point', 'dea_1', { lat: 10.491234567891235, lng: -66.87912345678912, at }],
+    ['with its heading', 'dea_1', { lat: 10.5, lng: -66.9, heading: 359.9, at }],
+    ['a heading of 0 and a minus zero', 'dea_1', { lat: -0, lng: 0, heading: 0, at }],
+    ['numbers written with exponents', 'dea_1', { lat: 1e-7, lng: -1.5e-10, heading: 1e21, at }],
+    ['an id to escape', 'd"\\ñ\u2028\n', { lat: 1, lng: 2, at }],
+    ['numbers JSON writes as null', 'dea_1', { lat: NaN, lng: Infinity, heading: -Infinity, at }],
+  ])('is what JSON.stringify writes, for %s', (_, dealId, p) => {
+    const object = { dealId, lat: p.lat, lng: p.lng, at: isoTime(p.at), heading: p.heading };
+    expect(locationText(dealId, p)).toBe(JSON.stringify(object));
   });
 });
 

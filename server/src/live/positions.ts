@@ -36,6 +36,18 @@ export function isoTime(at: number): string {
   return `${isoPrefix}${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}Z`;
 }
 
+/**
+ * A point's JSON as `JSON.stringify` writes `{ dealId, lat, lng, at, heading }` (the time as `isoTime`),
+ * without making that object first: 2 µs of the 6 its encoding took for every point at 10,000 drivers.
+ * A number JSON would write as null goes through `JSON.stringify`.
+ */
+export function locationText(dealId: string, { lat, lng, heading, at }: Position): string {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || (heading !== undefined && !Number.isFinite(heading)))
+    return JSON.stringify({ dealId, lat, lng, at: isoTime(at), heading });
+  const tail = heading === undefined ? '}' : `,"heading":${heading}}`;
+  return `{"dealId":${JSON.stringify(dealId)},"lat":${lat},"lng":${lng},"at":"${isoTime(at)}"${tail}`;
+}
+
 /** A driver's point as the phone sends it. */
 export interface DriverPoint {
   dealId: string;

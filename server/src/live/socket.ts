@@ -17,7 +17,14 @@ import { Access, type DealParties } from './access';
 import { dealRoom, negotiationRoom, userRoom } from './hub';
 import { PointBatches, type Point } from './point_batches';
 import { pointOut, takePoints, writePoint, type PointOut } from './point_packets';
-import { isoTime, PositionBook, validPoint, type DriverPoint, type Position } from './positions';
+import {
+  isoTime,
+  locationText,
+  PositionBook,
+  validPoint,
+  type DriverPoint,
+  type Position,
+} from './positions';
 import { clientAddress } from './address';
 import { attachTripRoom } from './trip_room';
 
@@ -193,7 +200,7 @@ export async function attachLive(app: FastifyInstance) {
     for (const id of ids) {
       const member = id === except ? undefined : main.sockets.get(id);
       if (!member) continue;
-      point ??= pointOut(JSON.stringify(locationJson(dealId, position)));
+      point ??= pointOut(locationText(dealId, position));
       writePoint(member.conn, point);
     }
   };
