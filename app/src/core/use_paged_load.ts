@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Page } from './api';
 import { useLoad } from './use_load';
 import { useMounted } from './use_mounted';
@@ -82,22 +82,20 @@ export function usePagedLoad<T, D = undefined>(
     const list = held.current;
     if (!list?.hasMore || reloading.current > 0 || moreOf.current === asked) return;
     moreOf.current = asked;
-    // A next page comes during a scroll: its spinner and its rows are drawn in a transition, in
-    // pieces between frames, instead of the whole screen at once in one long task.
-    startTransition(() => setLoadingMore(true));
+    setLoadingMore(true);
     try {
       const more = await nextRef.current(list.items.length);
       if (mounted() && asked === generation.current) {
         const grown = (p: Page<T>) => ({ ...p, items: [...p.items, ...more.items], hasMore: more.hasMore });
         // Held at once: a call before the next drawing must not ask for the same page again.
         held.current = grown(list);
-        startTransition(() => setData((d) => d && { ...d, page: grown(d.page) }));
+        setData((d) => d && { ...d, page: grown(d.page) });
       }
     } catch {
       // Silent: the list stays as it is and may ask again.
     } finally {
       if (moreOf.current === asked) moreOf.current = -1;
-      if (mounted() && asked === generation.current) startTransition(() => setLoadingMore(false));
+      if (mounted() && asked === generation.current) setLoadingMore(false);
     }
   }, [mounted, setData]);
 
