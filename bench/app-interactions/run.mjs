@@ -13,16 +13,21 @@
 //   refresh; every refresh it skipped counts as a frame dropped, out of the refreshes of the scroll.
 //   The main thread being late is not always seen: the compositor scrolls a touch or wheel scroll
 //   by itself and can show the frame on time with the rows it already has.
-// - "Chromium dropped": Chromium's own count of the frames it showed, from a DevTools trace of the
-//   scroll (the frame reporter's "PipelineReporter" events, as the performance panel's frames
-//   track): frames Chromium counts as dropped for smoothness (during a compositor scroll, a frame
-//   whose scroll did not reach the screen on time), out of the frames the page's compositor began.
-//   The page's requestAnimationFrame loop makes it begin one at every refresh, so both figures count
-//   out of the same refreshes. Beside it: "partial", frames shown on time with the scroll but without
-//   the main thread's update due in them (new rows React was building, for example), which Chromium
-//   does not count as dropped; and "checkerboarded", frames shown with part of the screen not yet
-//   rastered or not yet painted by the main thread (missing content). A row the virtual list had
-//   not yet built is empty page to Chromium, drawn and not missing: neither figure can see it.
+// - "Chromium dropped": Chromium's own count, from a DevTools trace of the scroll (the frame
+//   reporter's "PipelineReporter" events, which the performance panel draws its frames track from):
+//   frames Chromium counts as dropped for smoothness, out of the frames the page's compositor began.
+//   Which frames count depends on the thread Chromium says drove the scroll ("scrolled by"): in a
+//   scroll on the compositor (a wheel's scroll is a compositor animation), a frame whose scroll did
+//   not reach the screen on time; in a scroll Chromium marks as driven by the main thread (every
+//   touch scroll of the app, see the README), also a frame whose main-thread update missed it.
+//   The page's requestAnimationFrame loop makes the compositor begin a frame at every refresh, so
+//   both figures count out of the same refreshes. Beside it: "partial", frames shown on time with
+//   the scroll but without the main thread's update due in them (new rows React was building, for
+//   example), not dropped in Chromium's count; "checkerboarded", frames shown with part of the
+//   screen not yet rastered or not yet painted by the main thread (missing content). A row the
+//   virtual list had not yet built is empty page to Chromium, drawn and not missing: neither figure
+//   sees it. The chat also says how far short of its newest message it opened, if it did.
+// check_frames.mjs shows both counts on plain pages whose frames are known.
 // Budgets: 100 ms per interaction, 5 % of frames dropped.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
