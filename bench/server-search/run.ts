@@ -26,9 +26,9 @@ import { openDatabase, type Tx } from '../../server/src/db/client';
 import { migrate } from '../../server/src/db/migrate';
 import { listings, vehicles } from '../../server/src/db/schema/index';
 import { Hub } from '../../server/src/live/hub';
-import { routeEstimate } from '../../server/src/places/geo';
 import { demo, seedDemo } from '../../server/src/seed/index';
-import { cityId, venezuela } from '../../server/src/seed/places_data';
+import { cityId } from '../../server/src/seed/places_data';
+import { generatedListing, pick, searchShape, weighted } from './mix';
 
 const seconds = Number(process.argv[2] ?? 10);
 const listingCount = Number(process.argv[3] ?? 20_000);
@@ -50,109 +50,16 @@ if (processCount > 1 && engine !== 'postgres') {
   process.exit(2);
 }
 
-// A fixed seed, so every run searches the same data.
-let state = 42;
-const random = () => {
-  state = (state * 1103515245 + 12345) % 2 ** 31;
-  return state / 2 ** 31;
-};
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-
-const places = venezuela.flatMap((s) => s.cities);
-// Hubs carry most of the traffic, as in the real market.
-const weighted = places.flatMap((c) => (c.hub ? [c, c, c, c, c] : [c]));
-const kinds = ['ride_trip', 'ride_request', 'freight_trip', 'freight_request'] as const;
-const hour = 3600_000;
-
 async function generate(tx: Tx) {
   const fleet = await tx.select().from(vehicles);
   const now = Date.now();
   const rows: (typeof listings.$inferInsert)[] = [];
-  for (let i = 0; i < listingCount; i++) {
-    const kind = pick(kinds);
-    const from = pick(weighted);
-    let to = pick(weighted);
-    while (to.key === from.key) to = pick(weighted);
-    const vehicle = pick(fleet);
-    const offering = kind === 'ride_trip' || kind === 'freight_trip';
-    const origin = { lat: from.lat + (random() - 0.5) * 0.1, lng: from.lng + (random() - 0.5) * 0.1 };
-    const seats = 1 + Math.floor(random() * 4);
-    const roll = random();
-    rows.push({
-      id: `lst_bench_${i}`,
-      authorId: offering ? vehicle.ownerId : pick(Object.values(demo.users)),
-      kind,
-      status: roll < 0.05 ? 'cancelled' : 'open',
-      vehicleId: offering ? vehicle.id : null,
-      originCityId: cityId(from.key),
-      destinationCityId: cityId(to.key),
-      originLabel: from.name,
-      destinationLabel: to.name,
-      originLat: origin.lat,
-      originLng: origin.lng,
-      destinationLat: to.lat,
-      destinationLng: to.lng,
-      ...routeEstimate(origin, to),
-      departureAt: roll > 0.9 ? null : new Date(now + (random() * 14 * 24 - 12) * hour),
-      seatsTotal: kind.startsWith('ride') ? seats : null,
-      seatsAvailable: kind === 'ride_trip' ? seats : null,
-      womenOnly: random() < 0.1,
-      petsOk: random() < 0.3,
-      cargoMaxWeightKg: kind === 'freight_trip' ? 200 + Math.floor(random() * 5000) : null,
-      cargoLengthCm: kind === 'freight_trip' ? 100 + Math.floor(random() * 500) : null,
-      cargoWidthCm: kind === 'freight_trip' ? 100 + Math.floor(random() * 150) : null,
-      cargoHeightCm: kind === 'freight_trip' ? 50 + Math.floor(random() * 200) : null,
-      refrigerated: kind === 'freight_trip' && random() < 0.15,
-      itemTitle: kind === 'freight_request' ? 'Carga de prueba' : null,
-      itemWeightKg: kind === 'freight_request' ? 1 + Math.floor(random() * 500) : null,
-      askingPriceCents: 500 + Math.floor(random() * 30_000),
-      createdAt: new Date(now - random() * 30 * 24 * hour),
-    });
-  }
+  for (let i = 0; i < listingCount; i++)
+    rows.push(generatedListing(i, now, fleet, Object.values(demo.users)));
   for (let i = 0; i < rows.length; i += 1000) await tx.insert(listings).values(rows.slice(i, i + 1000));
 }
 
-/** What the screens ask: home, a route, near a point, the filters sheet, sorts and next pages. */
-function searchPath(): string {
-  const from = pick(weighted);
-  const to = pick(weighted);
-  const q = new URLSearchParams();
-  const shape = random();
-  if (shape < 0.2) {
-    q.set('group', pick(['ride', 'freight']));
-  } else {
-    q.set('kind', pick(kinds));
-    q.set('originCityId', cityId(from.key));
-    if (shape < 0.6) q.set('destinationCityId', cityId(to.key));
-  }
-  if (shape >= 0.6 && shape < 0.75) {
-    q.set('nearLat', String(from.lat));
-    q.set('nearLng', String(from.lng));
-    q.set('radiusKm', String(pick([5, 10, 25, 50, 100])));
-    q.set('nearOn', 'origin');
-  }
-  if (random() < 0.3) q.set('maxPrice', String(pick([20, 50, 100, 200])));
-  if (random() < 0.2) q.set('minSeats', String(pick([1, 2, 3])));
-  if (random() < 0.2) q.set('weightKg', String(pick([50, 300, 1000])));
-  if (random() < 0.1) q.set('heightCm', String(pick([100, 180])));
-  if (random() < 0.1) q.set('minRating', '4.5');
-  if (random() < 0.1) q.set('womenOnly', 'true');
-  if (random() < 0.2) {
-    const day = new Date(Date.now() + Math.floor(random() * 5) * 24 * hour);
-    day.setUTCHours(4, 0, 0, 0);
-    q.set('dateFrom', day.toISOString());
-    q.set('dateTo', new Date(day.getTime() + 24 * hour - 60_000).toISOString());
-  }
-  q.set(
-    'sort',
-    q.has('nearLat')
-      ? 'distance'
-      : pick(['departure', 'departure', 'price_asc', 'price_desc', 'rating', 'recent']),
-  );
-  q.set('take', shape < 0.2 ? '8' : '20');
-  q.set('skip', random() < 0.15 ? '20' : '0');
-  return `/api/listings?${q}`;
-}
+const searchPath = () => `/api/listings?${searchShape().params}`;
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'morzi-bench-'));
