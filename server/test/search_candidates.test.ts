@@ -46,7 +46,7 @@ function entry(id: string, overrides: Partial<Row> = {}): Entry {
     womenOnly: random() < 0.3,
     petsOk: false,
     refrigerated: false,
-    originLat: 0,
+    originLat: 10 + Math.floor(random() * 3) / 10,
     originLng: 0,
     ...overrides,
   } as Row;
@@ -59,13 +59,30 @@ const narrow = [...origins, ...routes].flatMap((place) => kinds.map((kind) => of
 const wide = [allKey, ...kinds.map(kindKey), ...origins, ...routes, ...narrow];
 const keys = [...wide, ...wide.map(womenOf)];
 const ids = (c: Candidates, order: (typeof listOrders)[number], key: string) =>
-  c.list(order, key).map((e) => e.id);
+  c.list(order, key).entries.map((e) => e.id);
+/** A list's columns as plain numbers: kept ones as they were moved, fresh ones as made from the entries. */
+const columns = (c: Candidates, order: (typeof listOrders)[number], key: string) => {
+  const cols = c.list(order, key).keepColumns();
+  const rows = <T extends { subarray(a: number, b: number): ArrayLike<number> }>(a: T) =>
+    Array.from(a.subarray(0, cols.length));
+  return {
+    departure: rows(cols.departure),
+    priceCents: rows(cols.priceCents),
+    capacity: rows(cols.capacity),
+    rating: rows(cols.rating),
+    flags: rows(cols.flags),
+    lat: cols.geo ? rows(cols.lat) : [],
+    latCos: cols.geo ? rows(cols.latCos) : [],
+  };
+};
 
 describe('candidate lists taking a batch of changes in place', () => {
-  it('end as a fresh build of the same listings, round after round of mixed batches', () => {
+  it('end as a fresh build of the same listings, their columns too, round after round of mixed batches', () => {
     const live = new Map<string, Entry>();
     for (let i = 0; i < 300; i++) live.set(`l${i}`, entry(`l${i}`));
     const kept = new Candidates([...live.values()]);
+    // Columns from the start, so every change after has to move them too.
+    for (const order of listOrders) for (const key of keys) kept.list(order, key).keepColumns();
     let next = 300;
     for (let round = 0; round < 40; round++) {
       const batch = new Map<string, Entry | undefined>();
@@ -93,8 +110,10 @@ describe('candidate lists taking a batch of changes in place', () => {
       kept.replace(batch);
       const fresh = new Candidates([...live.values()]);
       for (const order of listOrders)
-        for (const key of keys)
+        for (const key of keys) {
           expect(ids(kept, order, key), `${round} ${order} ${key}`).toEqual(ids(fresh, order, key));
+          expect(columns(kept, order, key), `${round} ${order} ${key}`).toEqual(columns(fresh, order, key));
+        }
     }
   });
 });

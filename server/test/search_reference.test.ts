@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq, inArray, sql } from 'drizzle-orm';
 import { cities, listings, users } from '../src/db/schema/index';
-import { haversineKm } from '../src/places/geo';
-import { kindGroups, listingKinds, listingSorts } from '../src/listings/kinds';
-import { maxSkip, searchListings, searchQuery, totalCap, type SearchQuery } from '../src/listings/search';
+import { listingKinds, listingSorts } from '../src/listings/kinds';
+import { maxSkip, searchListings, searchQuery, totalCap } from '../src/listings/search';
 import { searchIndexOf } from '../src/listings/search_index';
 import { searchListingsSql } from '../src/listings/search_sql';
 import { testApp, testPostgresUrl, type TestApp } from './helpers';
 import { loadWorld, world } from './fixtures/listings';
+import { referenceSearch } from './fixtures/reference_search';
 
 // The index walks sorted lists and stops early, the database answers from SQL; a plain filter and sort over
 // every row must agree with both on every order and filter, ties included, before and after changes.
-type Row = typeof listings.$inferSelect;
 type NewRow = typeof listings.$inferInsert;
 
 const hour = 3600_000;
@@ -69,58 +68,6 @@ function randomListing(id: string): NewRow {
   };
 }
 
-/** The rules as plain conditions over the stored rows. */
-function referenceSearch(rows: Row[], ratings: Map<string, [number, number]>, q: SearchQuery, now: number) {
-  const earliest = Math.max(now, q.dateFrom ? Date.parse(q.dateFrom) : now);
-  const latest = q.dateTo ? Date.parse(q.dateTo) : Infinity;
-  const kinds: readonly string[] = q.group ? kindGroups[q.group] : listingKinds;
-  const near = q.nearLat !== undefined && q.nearLng !== undefined;
-  const distance = (r: Row) =>
-    near ? haversineKm(q.nearLat ?? 0, q.nearLng ?? 0, r.originLat, r.originLng) : 0;
-  const rating = (r: Row) => ratings.get(r.authorId) ?? [0, 0];
-  const fits = (space: number | null, size: number | undefined) =>
-    size === undefined || space === null || space >= size;
-  const matching = rows.filter((r) => {
-    const departure = r.departureAt?.getTime();
-    if (r.status !== 'open') return false;
-    if (departure !== undefined && (departure < earliest || departure > latest)) return false;
-    if (!kinds.includes(r.kind) || (q.kind && r.kind !== q.kind)) return false;
-    if (q.originCityId && r.originCityId !== q.originCityId) return false;
-    if (q.destinationCityId && r.destinationCityId !== q.destinationCityId) return false;
-    if (q.maxPrice !== undefined && r.askingPriceCents > q.maxPrice * 100) return false;
-    if ((q.womenOnly && !r.womenOnly) || (q.petsOk && !r.petsOk)) return false;
-    if (r.kind.startsWith('ride') && (r.seatsAvailable ?? r.seatsTotal ?? 0) < (q.minSeats ?? 0))
-      return false;
-    if (r.kind === 'freight_trip') {
-      const free = (r.cargoMaxWeightKg ?? 0) - r.cargoUsedWeightKg;
-      if (q.weightKg !== undefined && free < q.weightKg) return false;
-      if (!fits(r.cargoHeightCm, q.heightCm) || (q.refrigerated && !r.refrigerated)) return false;
-    }
-    if (r.kind === 'freight_request') {
-      if (q.weightKg !== undefined && (r.itemWeightKg ?? 0) > q.weightKg) return false;
-      if (q.heightCm !== undefined && r.itemHeightCm !== null && r.itemHeightCm > q.heightCm) return false;
-    }
-    if (q.minRating !== undefined && rating(r)[0] < q.minRating) return false;
-    return !near || distance(r) <= q.radiusKm;
-  });
-  const dep = (r: Row) => r.departureAt?.getTime() ?? Infinity;
-  const soonest = (a: Row, b: Row) => (dep(a) === dep(b) ? 0 : dep(a) < dep(b) ? -1 : 1);
-  const newest = (a: Row, b: Row) => b.createdAt.getTime() - a.createdAt.getTime();
-  const id = (a: Row, b: Row) => (a.id < b.id ? -1 : 1);
-  const orders: Record<string, (a: Row, b: Row) => number> = {
-    departure: (a, b) => soonest(a, b) || newest(a, b) || id(a, b),
-    price_asc: (a, b) => a.askingPriceCents - b.askingPriceCents || soonest(a, b) || id(a, b),
-    price_desc: (a, b) => b.askingPriceCents - a.askingPriceCents || soonest(a, b) || id(a, b),
-    rating: (a, b) => rating(b)[0] - rating(a)[0] || rating(b)[1] - rating(a)[1] || soonest(a, b) || id(a, b),
-    recent: (a, b) => newest(a, b) || id(a, b),
-    distance: near
-      ? (a, b) => distance(a) - distance(b) || soonest(a, b) || id(a, b)
-      : (a, b) => soonest(a, b) || newest(a, b) || id(a, b),
-  };
-  const sorted = matching.sort(orders[q.sort]);
-  return { ids: sorted.slice(q.skip, q.skip + q.take).map((r) => r.id), total: sorted.length };
-}
-
 const shapes: [string, Record<string, string>][] = [
   ['everything', {}],
   ['a group', { group: 'ride' }],
@@ -132,6 +79,8 @@ const shapes: [string, Record<string, string>][] = [
     { kind: 'ride_trip', originCityId: world.cities.caracas, destinationCityId: world.cities.valencia },
   ],
   ['a route of any kind', { originCityId: world.cities.caracas, destinationCityId: world.cities.valencia }],
+  ['a destination alone', { destinationCityId: world.cities.merida }],
+  ['a destination no listing goes to', { destinationCityId: 'c_nowhere' }],
   ['a kind from an origin', { kind: 'freight_request', originCityId: world.cities.valencia }],
   [
     'a group on a route',
@@ -236,7 +185,7 @@ describe('search from the sorted lists against a plain filter and sort', { timeo
     await compareAll(base);
   });
 
-  it('agrees after listings are published, moved, repriced, closed and reopened and a rating changes', async () => {
+  it('agrees after listings are published, moved, repriced, closed and reopened and authors and cities change', async () => {
     const db = t.database.db;
     await compareAll(base);
     for (let round = 0; round < 40; round++) {
@@ -251,6 +200,8 @@ describe('search from the sorted lists against a plain filter and sort', { timeo
         'open',
         'new',
         'delete',
+        'author',
+        'city',
       ] as const);
       if (change === 'depart')
         await db
@@ -281,6 +232,17 @@ describe('search from the sorted lists against a plain filter and sort', { timeo
       if (change === 'open') await db.update(listings).set({ status: 'open' }).where(eq(listings.id, id));
       if (change === 'new') await db.insert(listings).values(randomListing(`N${round}`));
       if (change === 'delete') await db.delete(listings).where(eq(listings.id, id));
+      // An author's rating moves their listings in the rating order; a renamed city moves nothing.
+      if (change === 'author')
+        await db
+          .update(users)
+          .set({ ratingAvg: pick([0, 4.5, 4.9]), ratingCount: pick([3, 8]) })
+          .where(eq(users.id, pick(authors)));
+      if (change === 'city')
+        await db
+          .update(cities)
+          .set({ name: `Ciudad ${round}` })
+          .where(eq(cities.id, pick(cityIds)));
       // Searching between changes makes the copy take them in a few at a time.
       if (round % 4 === 0)
         await searchListings(searchIndexOf(t.database), searchQuery.parse({}), { now: base });

@@ -16,10 +16,11 @@ import {
   womenOf,
   type Entry,
   type ListOrder,
+  kindMask,
   type SearchIndex,
-  soonest,
 } from './search_index';
 import { maxSkip, type SearchQuery } from './search_query';
+import { emptyList, flagPetsOk, flagRefrigerated, flagWomenOnly, type ScanColumns } from './sorted_list';
 
 export { maxSkip, searchQuery, type SearchQuery } from './search_query';
 
@@ -32,19 +33,22 @@ interface Criteria {
   latest: number;
   /** The kinds asked for as bits; every bit set when any kind will do. */
   kinds: number;
-  /** City codes; -1 for any; a city no listing names matches nothing. */
-  origin: number;
+  /** A city code, -1 for any: the list walked holds only the origin asked for, so only this is checked. */
   destination: number;
   maxPriceCents: number;
   minSeats: number;
-  weightKg: number | undefined;
+  /** What a carrier must have free, -Infinity for any; what a request's item may weigh, Infinity for any. */
+  freeWeightKg: number;
+  itemWeightKg: number;
+  /** Any side asked for, so the entries' sizes are read. */
+  sized: boolean;
   lengthCm: number | undefined;
   widthCm: number | undefined;
   heightCm: number | undefined;
-  womenOnly: boolean;
-  petsOk: boolean;
+  /** The flags every match has. */
+  flags: number;
   refrigerated: boolean;
-  minRating: number | undefined;
+  minRating: number;
 }
 
 /** The kinds asked for; a kind outside the group asked for matches nothing. */
@@ -60,18 +64,19 @@ function criteriaOf(q: SearchQuery, kinds: readonly string[], now: number): Crit
     earliest: Math.max(now, q.dateFrom ? Date.parse(q.dateFrom) : now),
     latest: q.dateTo ? Date.parse(q.dateTo) : Infinity,
     kinds: kinds.reduce((bits, kind) => bits | kindBit(kind), 0),
-    origin: q.originCityId === undefined ? -1 : knownCityCode(q.originCityId),
-    destination: q.destinationCityId === undefined ? -1 : knownCityCode(q.destinationCityId),
+    // A destination no listing names matches nothing (no entry has the code -2).
+    destination: q.destinationCityId === undefined ? -1 : knownCityCode(q.destinationCityId, -2),
     maxPriceCents: q.maxPrice === undefined ? Infinity : Math.round(q.maxPrice * 100),
     minSeats: q.minSeats ?? 0,
-    weightKg: q.weightKg,
+    freeWeightKg: q.weightKg ?? -Infinity,
+    itemWeightKg: q.weightKg ?? Infinity,
+    sized: q.lengthCm !== undefined || q.widthCm !== undefined || q.heightCm !== undefined,
     lengthCm: q.lengthCm,
     widthCm: q.widthCm,
     heightCm: q.heightCm,
-    womenOnly: q.womenOnly,
-    petsOk: q.petsOk,
+    flags: (q.womenOnly ? flagWomenOnly : 0) | (q.petsOk ? flagPetsOk : 0),
     refrigerated: q.refrigerated,
-    minRating: q.minRating,
+    minRating: q.minRating ?? -Infinity,
   };
 }
 
@@ -81,39 +86,44 @@ const holds = (space: number | null, size: number | undefined) =>
 const fitsIn = (item: number | null, size: number | undefined) =>
   size === undefined || item === null || item <= size;
 
-function matches(e: Entry, c: Criteria): boolean {
-  if (e.departure !== Infinity && (e.departure < c.earliest || e.departure > c.latest)) return false;
-  if ((c.kinds & e.kindBit) === 0) return false;
-  if (c.origin !== -1 && e.originCode !== c.origin) return false;
-  if (c.destination !== -1 && e.destinationCode !== c.destination) return false;
-  if (e.priceCents > c.maxPriceCents) return false;
-  if (c.womenOnly && !e.womenOnly) return false;
-  if (c.petsOk && !e.petsOk) return false;
-  switch (e.kindBit) {
+/** Whether row `i` of a list matches, from its columns; the sides, which they leave out, from its entry. */
+function matchesAt(cols: ScanColumns, entries: readonly Entry[], i: number, c: Criteria): boolean {
+  const departure = cols.departure[i] as number;
+  if (departure !== Infinity && (departure < c.earliest || departure > c.latest)) return false;
+  const flags = cols.flags[i] as number;
+  if ((c.kinds & flags) === 0 || (flags & c.flags) !== c.flags) return false;
+  if ((cols.priceCents[i] as number) > c.maxPriceCents) return false;
+  const capacity = cols.capacity[i] as number;
+  switch (flags & kindMask) {
     case kindBits.rideTrip:
     case kindBits.rideRequest:
-      if (e.seats < c.minSeats) return false;
+      if (capacity < c.minSeats) return false;
       break;
-    case kindBits.freightTrip:
-      if (c.weightKg !== undefined && e.freeWeightKg < c.weightKg) return false;
-      if (!holds(e.lengthCm, c.lengthCm) || !holds(e.widthCm, c.widthCm) || !holds(e.heightCm, c.heightCm))
-        return false;
-      if (c.refrigerated && !e.refrigerated) return false;
-      break;
-    case kindBits.freightRequest:
-      // What a carrier can take: the item must fit the load they describe.
-      if (c.weightKg !== undefined && e.itemWeightKg > c.weightKg) return false;
+    case kindBits.freightTrip: {
+      if (capacity < c.freeWeightKg) return false;
+      if (c.refrigerated && (flags & flagRefrigerated) === 0) return false;
+      const e = c.sized ? (entries[i] as Entry) : null;
       if (
-        !fitsIn(e.lengthCm, c.lengthCm) ||
-        !fitsIn(e.widthCm, c.widthCm) ||
-        !fitsIn(e.heightCm, c.heightCm)
-      ) {
+        e &&
+        !(holds(e.lengthCm, c.lengthCm) && holds(e.widthCm, c.widthCm) && holds(e.heightCm, c.heightCm))
+      )
         return false;
-      }
       break;
+    }
+    case kindBits.freightRequest: {
+      if (capacity > c.itemWeightKg) return false;
+      // What a carrier can take: the item must fit the load they describe.
+      const e = c.sized ? (entries[i] as Entry) : null;
+      if (
+        e &&
+        !(fitsIn(e.lengthCm, c.lengthCm) && fitsIn(e.widthCm, c.widthCm) && fitsIn(e.heightCm, c.heightCm))
+      )
+        return false;
+      break;
+    }
   }
-  if (c.minRating !== undefined && e.rating < c.minRating) return false;
-  return true;
+  if ((cols.rating[i] as number) < c.minRating) return false;
+  return c.destination === -1 || (entries[i] as Entry).destinationCode === c.destination;
 }
 
 interface Hit {
@@ -127,37 +137,49 @@ function listOrderOf(q: SearchQuery, near: boolean): ListOrder | null {
   return q.sort;
 }
 
-const nearest = (a: Hit, b: Hit) =>
-  (a.proximityKm ?? 0) - (b.proximityKm ?? 0) || soonest(a.entry, b.entry) || byId(a.entry, b.entry);
+/**
+ * Keeps the nearest `size` hits while they stream by, without sorting every match: distances, departures
+ * and entries side by side, nearest first (then the sooner departure, then the id), so most are turned
+ * away by comparing numbers (listings at the same spot tie often: reading their entries for the
+ * departure cost more than the rest of the scan).
+ */
+class NearestHits {
+  private readonly km: number[] = [];
+  private readonly departures: number[] = [];
+  private readonly entries: Entry[] = [];
+  /** The distance a hit must beat to be kept; Infinity while there is room. */
+  farthest = Infinity;
 
-/** Keeps the nearest `size` hits while they stream by, without sorting every match. */
-function nearestHits(size: number) {
-  const kept: Hit[] = [];
-  // Most matches fall behind the last kept one; testing them in one reused object saves the garbage.
-  const probe: Hit = { entry: undefined as unknown as Entry, proximityKm: null };
-  return {
-    offer(entry: Entry, proximityKm: number) {
-      const last = kept[kept.length - 1];
-      probe.entry = entry;
-      probe.proximityKm = proximityKm;
-      if (kept.length >= size && last && nearest(probe, last) >= 0) return;
-      const hit = { entry, proximityKm };
-      let lo = 0;
-      let hi = kept.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (nearest(kept[mid] as Hit, hit) <= 0) lo = mid + 1;
-        else hi = mid;
-      }
-      kept.splice(lo, 0, hit);
-      if (kept.length > size) kept.pop();
-    },
-    /** The distance a hit must beat to be kept; Infinity while there is room. */
-    farthest(): number {
-      return kept.length < size ? Infinity : ((kept[kept.length - 1] as Hit).proximityKm as number);
-    },
-    kept,
-  };
+  constructor(private readonly size: number) {}
+
+  offer(entry: Entry, proximityKm: number, departure: number) {
+    const { km, departures, entries, size } = this;
+    if (km.length >= size && !this.ahead(entry, proximityKm, departure, km.length - 1)) return;
+    let at = km.length;
+    while (at > 0 && this.ahead(entry, proximityKm, departure, at - 1)) at -= 1;
+    km.splice(at, 0, proximityKm);
+    departures.splice(at, 0, departure);
+    entries.splice(at, 0, entry);
+    if (km.length > size) {
+      km.pop();
+      departures.pop();
+      entries.pop();
+    }
+    if (km.length >= size) this.farthest = km[km.length - 1] as number;
+  }
+
+  /** Whether a hit goes before the one kept at `at`. */
+  private ahead(entry: Entry, proximityKm: number, departure: number, at: number): boolean {
+    const km = this.km[at] as number;
+    if (proximityKm !== km) return proximityKm < km;
+    const leaves = this.departures[at] as number;
+    if (departure !== leaves) return departure < leaves;
+    return byId(entry, this.entries[at] as Entry) < 0;
+  }
+
+  hits(): Hit[] {
+    return this.entries.map((entry, i) => ({ entry, proximityKm: this.km[i] as number }));
+  }
 }
 
 /** The key of the shortest kept list that holds every possible match; each entry is still checked. */
@@ -251,44 +273,59 @@ export async function searchListings(
   // Nothing can match kinds outside the group, or women-only listings asked for by someone not shown them.
   const none = criteria.kinds === 0 || (q.womenOnly && !woman);
   const listOrder = order ?? 'departure';
-  const list = none ? [] : index.lists().list(listOrder, candidatesKey(q, kinds));
-  const top = nearestHits(wanted);
+  const list = none ? emptyList : index.lists().list(listOrder, candidatesKey(q, kinds));
+  const entries = list.entries;
+  const walk = stretches(entries, listOrder, criteria);
+  const cols = list.columns(
+    Math.min(...walk.map(([from]) => from)),
+    Math.max(...walk.map(([, to]) => to)),
+    near,
+  );
+  const geo = cols.geo;
+  const top = new NearestHits(wanted);
   const found: Hit[] = [];
   // Past this many matches the page is full and the total can only say "more than the cap".
   const enough = Math.max(wanted, cap) + 1;
   let total = 0;
-  scan: for (const [from, to] of stretches(list, listOrder, criteria)) {
+  scan: for (const [from, to] of walk) {
     for (let i = from; i < to; i++) {
-      const entry = list[i] as Entry;
-      if (!matches(entry, criteria)) continue;
-      if ((entry.womenOnly && !woman) || (hiding && hidden.has(entry.authorId))) continue;
+      if (!matchesAt(cols, entries, i, criteria)) continue;
+      if (
+        (!woman && ((cols.flags[i] as number) & flagWomenOnly) !== 0) ||
+        (hiding && hidden.has((entries[i] as Entry).authorId))
+      )
+        continue;
       let proximityKm: number | null = null;
       if (near) {
-        const atLeastKm = distanceAtLeastKm(nearLat, entry.lat);
+        // Another order near a point is rarer: its kept lists hold no coordinates, the entries have them.
+        const lat = geo ? (cols.lat[i] as number) : (entries[i] as Entry).lat;
+        const atLeastKm = distanceAtLeastKm(nearLat, lat);
         if (atLeastKm > q.radiusKm) continue;
+        const lng = geo ? (cols.lng[i] as number) : (entries[i] as Entry).lng;
+        const latCos = geo ? (cols.latCos[i] as number) : (entries[i] as Entry).latCos;
         // Nearest first, most of a city's listings are surely inside the circle and surely behind the page:
         // counted without working out their distance.
         if (
           order === null &&
-          atLeastKm > top.farthest() &&
-          distanceAtMostKm(nearLat, nearLng, entry.lat, entry.lng, entry.latCos) <= q.radiusKm
+          atLeastKm > top.farthest &&
+          distanceAtMostKm(nearLat, nearLng, lat, lng, latCos) <= q.radiusKm
         ) {
           total += 1;
           continue;
         }
-        proximityKm = haversineKmWith(nearLat, nearLng, nearCos, entry.lat, entry.lng, entry.latCos);
+        proximityKm = haversineKmWith(nearLat, nearLng, nearCos, lat, lng, latCos);
         if (proximityKm > q.radiusKm) continue;
       }
       total += 1;
       if (order === null) {
-        top.offer(entry, proximityKm as number);
+        top.offer(entries[i] as Entry, proximityKm as number, cols.departure[i] as number);
         continue;
       }
-      if (found.length < wanted) found.push({ entry, proximityKm });
+      if (found.length < wanted) found.push({ entry: entries[i] as Entry, proximityKm });
       if (total >= enough) break scan;
     }
   }
-  const page = order === null ? top.kept : found;
+  const page = order === null ? top.hits() : found;
   const hits = page.slice(q.skip).flatMap((hit) => {
     const row = index.full(hit.entry.row);
     const proximityKm = hit.proximityKm === null ? null : Math.round(hit.proximityKm * 10) / 10;

@@ -6,6 +6,7 @@ import { kindGroups, listingKinds } from './kinds';
 import { blockedBy } from '../users/trust';
 import { declaredWoman } from './women_only';
 import { latitudeCosine } from '../places/geo';
+import { emptyList, SortedList } from './sorted_list';
 
 type ListingRow = typeof listings.$inferSelect;
 type UserRow = typeof users.$inferSelect;
@@ -132,7 +133,7 @@ export class SearchIndex {
     if (kept && kept.version === this.version && now - kept.at < popularKeepMs)
       return kept.routes.slice(0, limit);
     const counts = new Map<string, RouteCount>();
-    const soonestFirst = this.lists().list('departure', allKey);
+    const soonestFirst = this.lists().list('departure', allKey).entries;
     for (let i = firstLeaving(soonestFirst, now); i < soonestFirst.length; i++) {
       const e = soonestFirst[i] as Entry;
       const key = `${e.originCityId}>${e.destinationCityId}`;
@@ -377,8 +378,8 @@ function cityCode(id: string): number {
   return code;
 }
 
-/** The code of a city some listing names, or -1: what a query asks for is not added. */
-export const knownCityCode = (id: string) => cityCodes.get(id) ?? -1;
+/** The code of a city some listing names, or `otherwise`: what a query asks for is not added. */
+export const knownCityCode = (id: string, otherwise: number) => cityCodes.get(id) ?? otherwise;
 
 /** Kinds by their place in the list of kinds, as bits: a set of kinds is one number. */
 export const kindBit = (kind: string) => 1 << listingKinds.indexOf(kind as (typeof listingKinds)[number]);
@@ -388,6 +389,8 @@ export const kindBits = {
   freightTrip: kindBit('freight_trip'),
   freightRequest: kindBit('freight_request'),
 };
+/** Every kind's bit. */
+export const kindMask = (1 << listingKinds.length) - 1;
 
 /**
  * What a search compares of one listing, in a small object of one shape: scanning thousands of these is
@@ -398,7 +401,6 @@ export class Entry {
   /** Milliseconds; Infinity for a flexible schedule, which sorts last. */
   readonly departure: number;
   readonly kindBit: number;
-  readonly originCode: number;
   readonly destinationCode: number;
   readonly priceCents: number;
   readonly womenOnly: boolean;
@@ -435,7 +437,6 @@ export class Entry {
     const request = row.kind === 'freight_request';
     this.departure = row.departureAt ? row.departureAt.getTime() : Infinity;
     this.kindBit = kindBit(row.kind);
-    this.originCode = cityCode(row.originCityId);
     this.destinationCode = cityCode(row.destinationCityId);
     this.priceCents = row.askingPriceCents;
     this.womenOnly = row.womenOnly;
@@ -477,7 +478,7 @@ export interface RouteCount {
 export const listOrders = ['departure', 'price_asc', 'price_desc', 'recent', 'rating'] as const;
 export type ListOrder = (typeof listOrders)[number];
 
-type EntryOrder = (a: Entry, b: Entry) => number;
+export type EntryOrder = (a: Entry, b: Entry) => number;
 
 export const soonest: EntryOrder = (a, b) =>
   a.departure === b.departure ? 0 : a.departure < b.departure ? -1 : 1;
@@ -525,32 +526,29 @@ function keysOf(e: Entry): string[] {
   return e.womenOnly ? [...keys, ...keys.map(womenOf)] : keys;
 }
 
+const columnsAtLoadFrom = 10_000;
+
 /**
  * The open listings in every order, each as one list of all of them and one per kind, group and origin
  * city. A change moves one entry in each list by binary search, so a write never sorts a list again.
  */
 export class Candidates {
   private readonly entries = new Map<string, Entry>();
-  private readonly sorted = new Map<ListOrder, Map<string, Entry[]>>();
+  private readonly sorted = new Map<ListOrder, Map<string, SortedList>>();
 
   constructor(entries: Entry[]) {
     for (const e of entries) this.entries.set(e.id, e);
     for (const order of listOrders) {
-      // One sort of everything; the smaller lists take their entries in that order.
-      const lists = new Map<string, Entry[]>();
-      for (const e of [...entries].sort(entryOrders[order])) {
-        for (const key of e.keys) {
-          const list = lists.get(key);
-          if (list) list.push(e);
-          else lists.set(key, [e]);
-        }
-      }
+      const lists = byKey(entries, order);
+      // The longest lists' columns are made here, while the copy loads: made by the first search to walk
+      // one, they held the thread up to 40 ms at 100,000 listings. The others' first walk costs a few ms.
+      for (const list of lists.values()) if (list.length >= columnsAtLoadFrom) list.keepColumns();
       this.sorted.set(order, lists);
     }
   }
 
-  list(order: ListOrder, key: string): readonly Entry[] {
-    return this.sorted.get(order)?.get(key) ?? [];
+  list(order: ListOrder, key: string): SortedList {
+    return this.sorted.get(order)?.get(key) ?? emptyList;
   }
 
   /** Puts each listing's new entry in place of its old one; undefined takes it out. */
@@ -575,26 +573,16 @@ export class Candidates {
         this.entries.set(id, entry);
       }
     }
-    const byKey = (entries: Iterable<Entry>, compare: EntryOrder) => {
-      const lists = new Map<string, Entry[]>();
-      for (const e of [...entries].sort(compare)) {
-        for (const key of e.keys) {
-          const list = lists.get(key);
-          if (list) list.push(e);
-          else lists.set(key, [e]);
-        }
-      }
-      return lists;
-    };
     for (const order of listOrders) {
       const compare = entryOrders[order];
-      const lists = this.sorted.get(order) as Map<string, Entry[]>;
-      const leaving = byKey(gone, compare);
-      const coming = byKey(added, compare);
+      const lists = this.sorted.get(order) as Map<string, SortedList>;
+      const leaving = byKey(gone, order);
+      const coming = byKey(added, order);
       for (const key of new Set([...leaving.keys(), ...coming.keys()])) {
         const list = lists.get(key);
-        if (list) spliced(list, leaving.get(key) ?? [], coming.get(key) ?? [], compare);
-        else lists.set(key, coming.get(key) ?? []);
+        const arriving = coming.get(key)?.entries ?? [];
+        if (list) list.merge(leaving.get(key)?.entries ?? [], arriving, compare);
+        else lists.set(key, new SortedList(arriving, order === 'departure'));
       }
     }
   }
@@ -613,11 +601,11 @@ export class Candidates {
   private add(entry: Entry) {
     this.entries.set(entry.id, entry);
     for (const order of listOrders) {
-      const lists = this.sorted.get(order) as Map<string, Entry[]>;
+      const lists = this.sorted.get(order) as Map<string, SortedList>;
       for (const key of entry.keys) {
         const list = lists.get(key);
-        if (!list) lists.set(key, [entry]);
-        else list.splice(placeOf(list, entry, entryOrders[order]), 0, entry);
+        if (!list) lists.set(key, new SortedList([entry], order === 'departure'));
+        else list.add(entry, entryOrders[order]);
       }
     }
   }
@@ -625,59 +613,24 @@ export class Candidates {
   private remove(entry: Entry) {
     this.entries.delete(entry.id);
     for (const order of listOrders) {
-      const lists = this.sorted.get(order) as Map<string, Entry[]>;
-      for (const key of entry.keys) {
-        const list = lists.get(key);
-        if (!list) continue;
-        const at = placeOf(list, entry, entryOrders[order]);
-        if (list[at] === entry) list.splice(at, 1);
-      }
+      const lists = this.sorted.get(order) as Map<string, SortedList>;
+      for (const key of entry.keys) lists.get(key)?.remove(entry, entryOrders[order]);
     }
   }
 }
 
-/**
- * Takes `gone` out of the list and puts `coming` (sorted) in, in place (a scan never spans an await): places found by binary search,
- * only the entries after the first change moved. Copying into a new list cost about 80 ms a batch at
- * 100,000 listings, most of it in allocating and collecting the copies.
- */
-function spliced(list: Entry[], gone: Entry[], coming: Entry[], order: EntryOrder) {
-  const cuts = gone
-    .map((e) => placeOf(list, e, order))
-    .filter((at, i) => list[at] === gone[i])
-    .sort((a, b) => a - b);
-  if (cuts.length > 0) {
-    let write = cuts[0] as number;
-    for (let c = 0; c < cuts.length; c++) {
-      const end = cuts[c + 1] ?? list.length;
-      for (let read = (cuts[c] as number) + 1; read < end; read++) list[write++] = list[read] as Entry;
-    }
-    list.length = write;
-  }
-  if (coming.length > 0) {
-    const places = coming.map((e) => placeOf(list, e, order));
-    let read = list.length - 1;
-    // Grown by push first: writing past the end would leave holes, which slow every scan.
-    for (const e of coming) list.push(e);
-    let write = list.length - 1;
-    for (let a = coming.length - 1; a >= 0; a--) {
-      const at = places[a] as number;
-      while (read >= at) list[write--] = list[read--] as Entry;
-      list[write--] = coming[a] as Entry;
+/** The entries in one order, a list for each key they are under; departure lists keep coordinates too. */
+function byKey(entries: Iterable<Entry>, order: ListOrder): Map<string, SortedList> {
+  const lists = new Map<string, SortedList>();
+  // One sort of everything; the smaller lists take their entries in that order.
+  for (const e of [...entries].sort(entryOrders[order])) {
+    for (const key of e.keys) {
+      const list = lists.get(key);
+      if (list) list.entries.push(e);
+      else lists.set(key, new SortedList([e], order === 'departure'));
     }
   }
-}
-
-/** The first position whose entry does not come before this one. */
-function placeOf(list: readonly Entry[], entry: Entry, order: EntryOrder): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (order(list[mid] as Entry, entry) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+  return lists;
 }
 
 /** The first position of a departure-sorted list that leaves at or after `time` (Infinity: flexible). */
