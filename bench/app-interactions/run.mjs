@@ -33,6 +33,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { buildApp, machineLoad, median, newPhone, signIn, startServer, throttle } from '../app_browser.mjs';
 import { traceFrames } from './compositor_frames.mjs';
+import { withoutPageScriptListeners } from './page_script_listeners.mjs';
 
 const INTERACTION_MS = 100;
 const DROPPED_SHARE = 0.05;
@@ -223,12 +224,15 @@ async function scrollToEnd(page, cdp, move, { cards, last, tag = 'span', up = fa
       },
       [last, tag, up],
     );
-  await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
-  const stopTrace = await traceFrames(cdp);
-  const until = Date.now() + 60_000;
-  while (!(await atEnd()) && Date.now() < until) await move(page, cdp, x, drag);
-  const chromium = await stopTrace();
-  const frames = await page.evaluate(() => window.__stopFrames());
+  const { chromium, frames, pageScriptListeners } = await withoutPageScriptListeners(cdp, async () => {
+    await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
+    const stopTrace = await traceFrames(cdp);
+    const until = Date.now() + 60_000;
+    while (!(await atEnd()) && Date.now() < until) await move(page, cdp, x, drag);
+    return { chromium: await stopTrace(), frames: await page.evaluate(() => window.__stopFrames()) };
+  });
+  // Measured with them on, a scroll would be the main thread's, as on no phone.
+  if (!pageScriptListeners) throw new Error("Playwright's listeners on the page were not found");
   if (!(await atEnd())) throw new Error(`"${last}" never showed`);
   let expected = 0;
   let dropped = 0;
