@@ -1,4 +1,3 @@
-/* global window, requestAnimationFrame -- run inside the page */
 // Both counts of run.mjs on plain pages whose frames are known, to see what each one counts: an idle
 // page, one busy with long tasks, a list scrolled by touch as it is and with long tasks or a slow
 // scroll handler, a requestAnimationFrame animation of 30 ms a frame, and rows too costly to raster
@@ -7,8 +6,8 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { machineLoad } from '../app_browser.mjs';
 import { traceFrames } from './compositor_frames.mjs';
+import { FRAME_MS, startFrameLoop, stopFrameLoop } from './frame_loop.mjs';
 
-const FRAME_MS = 1000 / 60;
 const busy = (ms) => `const t = performance.now(); while (performance.now() - t < ${ms});`;
 const longTasks = `setInterval(() => { ${busy(60)} }, 70);`;
 const pages = [
@@ -50,16 +49,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: fast ? 1 : 4 });
     await page.waitForTimeout(500);
-    await page.evaluate(() => {
-      const frames = [];
-      let on = true;
-      const step = (t) => {
-        frames.push(t);
-        if (on) requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-      window.__stopFrames = () => ((on = false), frames);
-    });
+    await startFrameLoop(page);
     const stop = await traceFrames(cdp);
     const touch = (type, y) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
@@ -74,14 +64,7 @@ try {
         await touch('touchEnd');
       }
     const counts = await stop();
-    const frames = await page.evaluate(() => window.__stopFrames());
-    let expected = 0;
-    let late = 0;
-    for (let i = 1; i < frames.length; i++) {
-      const slots = Math.max(1, Math.round((frames[i] - frames[i - 1]) / FRAME_MS));
-      expected += slots;
-      late += slots - 1;
-    }
+    const { expected, late } = await stopFrameLoop(page);
     const share = (n, of) => `${((100 * n) / Math.max(1, of)).toFixed(1)} %`;
     console.log(
       `${name.padEnd(36)} main thread late ${share(late, expected).padStart(6)}; Chromium dropped ${share(

@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame, getComputedStyle -- run inside the page */
+/* global window, document, getComputedStyle -- run inside the page */
 // Taps and scrolling on the built app in Chromium with the phone's 4x CPU slowdown: the worst
 // interaction (Event Timing, every event over 16 ms) for opening the city picker, typing in its
 // search, opening the filters sheet and opening a listing, and the frames dropped while scrolling
@@ -33,6 +33,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { buildApp, machineLoad, median, newPhone, signIn, startServer, throttle } from '../app_browser.mjs';
 import { traceFrames } from './compositor_frames.mjs';
+import { FRAME_MS, startFrameLoop, stopFrameLoop } from './frame_loop.mjs';
 import { withoutPageScriptListeners } from './page_script_listeners.mjs';
 
 const INTERACTION_MS = 100;
@@ -40,11 +41,10 @@ const DROPPED_SHARE = 0.05;
 const RUNS = Number(process.env.RUNS ?? 3);
 const RESULTS = 60;
 const CHAT_MESSAGES = 300;
-const FRAME_MS = 1000 / 60;
 
 buildApp();
 
-/** Init script: keeps every event entry of 16 ms or more, and records frames while asked. */
+/** Init script: keeps every event entry of 16 ms or more. */
 function watchEvents() {
   window.__events = [];
   new PerformanceObserver((list) => window.__events.push(...list.getEntries())).observe({
@@ -52,19 +52,6 @@ function watchEvents() {
     durationThreshold: 16,
     buffered: true,
   });
-  window.__recordFrames = () => {
-    const frames = [];
-    let on = true;
-    const step = (t) => {
-      frames.push(t);
-      if (on) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-    return () => {
-      on = false;
-      return frames;
-    };
-  };
 }
 
 /** The longest event (in ms) caused by `action`, read once its frames have been painted. */
@@ -225,23 +212,16 @@ async function scrollToEnd(page, cdp, move, { cards, last, tag = 'span', up = fa
       [last, tag, up],
     );
   const { chromium, frames, pageScriptListeners } = await withoutPageScriptListeners(cdp, async () => {
-    await page.evaluate(() => (window.__stopFrames = window.__recordFrames()));
+    await startFrameLoop(page);
     const stopTrace = await traceFrames(cdp);
     const until = Date.now() + 60_000;
     while (!(await atEnd()) && Date.now() < until) await move(page, cdp, x, drag);
-    return { chromium: await stopTrace(), frames: await page.evaluate(() => window.__stopFrames()) };
+    return { chromium: await stopTrace(), frames: await stopFrameLoop(page) };
   });
   // Measured with them on, a scroll would be the main thread's, as on no phone.
   if (!pageScriptListeners) throw new Error("Playwright's listeners on the page were not found");
   if (!(await atEnd())) throw new Error(`"${last}" never showed`);
-  let expected = 0;
-  let dropped = 0;
-  for (let i = 1; i < frames.length; i++) {
-    const slots = Math.max(1, Math.round((frames[i] - frames[i - 1]) / FRAME_MS));
-    expected += slots;
-    dropped += slots - 1;
-  }
-  return { share: expected ? dropped / expected : 0, chromium, rows: await cards.count() };
+  return { share: frames.expected ? frames.late / frames.expected : 0, chromium, rows: await cards.count() };
 }
 
 /** The sixty results, to the last of them, which asks the most: before it shows, more pages are to come. */
