@@ -8,7 +8,8 @@
 // its pictures loading on the way, and a negotiation's chat of 300 messages from its newest (where
 // it opens) up to its oldest. Median of a few runs.
 //
-// Each scroll prints two figures, taken over the same frames:
+// Each scroll prints two figures, each taken in a scroll of its own (the first's frame loop is itself a
+// main-thread animation, which changes which frames Chromium counts as dropped):
 // - "main thread late": requestAnimationFrame on the page's main thread, a callback per display
 //   refresh; every refresh it skipped counts as a frame dropped, out of the refreshes of the scroll.
 //   The main thread being late is not always seen: the compositor scrolls a touch or wheel scroll
@@ -20,8 +21,7 @@
 //   scroll on the compositor (a wheel's scroll is a compositor animation), a frame whose scroll did
 //   not reach the screen on time; in a scroll Chromium marks as driven by the main thread (every
 //   touch scroll of the app, see the README), also a frame whose main-thread update missed it.
-//   The page's requestAnimationFrame loop makes the compositor begin a frame at every refresh, so
-//   both figures count out of the same refreshes. Beside it: "partial", frames shown on time with
+//   Out of the frames the compositor began: a frame at every refresh while the scroll moves. Beside it: "partial", frames shown on time with
 //   the scroll but without the main thread's update due in them (new rows React was building, for
 //   example), not dropped in Chromium's count; "checkerboarded", frames shown with part of the
 //   screen not yet rastered or not yet painted by the main thread (missing content). A row the
@@ -181,12 +181,13 @@ const moves = {
 
 /**
  * Scrolls the list holding `cards` to its end by `move` (to its start, with `up`), and returns the
- * share of frames dropped by both counts (see the top of this file); the end is where the element
+ * frames dropped by the `count` asked for, 'main' or 'chromium' (see the top of this file); the end is
+ * where the element
  * (a `tag`, a span unless told) whose text is `last` shows and the scroller can go no further.
  * Between moves only plain DOM reads run in the page: Playwright's role and text queries walk the
  * whole document on the measured main thread and would drop frames of their own.
  */
-async function scrollToEnd(page, cdp, move, { cards, last, tag = 'span', up = false }) {
+async function scrollToEnd(page, cdp, move, count, { cards, last, tag = 'span', up = false }) {
   const box = await cards.first().boundingBox();
   const x = Math.round(box.x + box.width / 2);
   const scroller = await cards.first().evaluateHandle((card) => {
@@ -211,22 +212,31 @@ async function scrollToEnd(page, cdp, move, { cards, last, tag = 'span', up = fa
       },
       [last, tag, up],
     );
-  const { chromium, frames, pageScriptListeners } = await withoutPageScriptListeners(cdp, async () => {
-    await startFrameLoop(page);
-    const stopTrace = await traceFrames(cdp);
+  const { counted, pageScriptListeners } = await withoutPageScriptListeners(cdp, async () => {
+    const stop =
+      count === 'main' ? (await startFrameLoop(page), () => stopFrameLoop(page)) : await traceFrames(cdp);
     const until = Date.now() + 60_000;
     while (!(await atEnd()) && Date.now() < until) await move(page, cdp, x, drag);
-    return { chromium: await stopTrace(), frames: await stopFrameLoop(page) };
+    return { counted: await stop() };
   });
   // Measured with them on, a scroll would be the main thread's, as on no phone.
   if (!pageScriptListeners) throw new Error("Playwright's listeners on the page were not found");
   if (!(await atEnd())) throw new Error(`"${last}" never showed`);
-  return { share: frames.expected ? frames.late / frames.expected : 0, chromium, rows: await cards.count() };
+  const rows = await cards.count();
+  if (count === 'chromium') return { chromium: counted, rows };
+  return { share: counted.expected ? counted.late / counted.expected : 0, rows };
+}
+
+/** Runs `scroll(count)` once for each count, in a scroll of its own, and joins the figures. */
+async function bothCounts(scroll) {
+  const main = await scroll('main');
+  const { chromium, rows } = await scroll('chromium');
+  return { ...main, chromium, rows: `${main.rows}/${rows}` };
 }
 
 /** The sixty results, to the last of them, which asks the most: before it shows, more pages are to come. */
-const scrollResults = (page, cdp, move) =>
-  scrollToEnd(page, cdp, move, {
+const scrollResults = (page, cdp, move, count) =>
+  scrollToEnd(page, cdp, move, count, {
     cards: page.getByRole('button', { name: 'Carora a Barquisimeto' }),
     last: `$${4 + RESULTS}`,
   });
@@ -239,7 +249,7 @@ async function lastProduct(url) {
 }
 
 /** The shop's whole catalogue (pictures loading on the way) scrolled by wheel or by a thumb. */
-async function scrollCatalogue(browser, url, tokens, last, by) {
+async function scrollCatalogue(browser, url, tokens, last, by, count) {
   const context = await newPhone(browser, tokens, { touch: by === 'touch' });
   await context.addInitScript(watchEvents);
   const page = await context.newPage();
@@ -249,13 +259,13 @@ async function scrollCatalogue(browser, url, tokens, last, by) {
   const cards = page.locator('[data-index] > div > button');
   await cards.first().waitFor();
   await page.waitForTimeout(1500);
-  const scrolled = await scrollToEnd(page, cdp, moves[by], { cards, last });
+  const scrolled = await scrollToEnd(page, cdp, moves[by], count, { cards, last });
   await context.close();
   return scrolled;
 }
 
 /** The long chat, opened at its newest message, scrolled up to its oldest by wheel or by a thumb. */
-async function scrollChat(browser, url, tokens, chat, by) {
+async function scrollChat(browser, url, tokens, chat, by, count) {
   const context = await newPhone(browser, tokens, { touch: by === 'touch' });
   await context.addInitScript(watchEvents);
   const page = await context.newPage();
@@ -282,7 +292,7 @@ async function scrollChat(browser, url, tokens, chat, by) {
     await page.evaluate(() => document.querySelector('[role="log"]').scrollTo({ top: 1e9 }));
   // A look at it before the thumb moves.
   await page.waitForTimeout(1500);
-  const scrolled = await scrollToEnd(page, cdp, moves[by], {
+  const scrolled = await scrollToEnd(page, cdp, moves[by], count, {
     cards: bubbles,
     last: chat.oldest,
     tag: 'p',
@@ -292,31 +302,34 @@ async function scrollChat(browser, url, tokens, chat, by) {
   return { ...scrolled, openedShort };
 }
 
-/** The results scrolled by a thumb on a touch screen, in a context of their own. */
-async function scrollByTouch(browser, url, tokens) {
-  const context = await newPhone(browser, tokens, { touch: true });
+/** The results scrolled by wheel or by a thumb on a touch screen, in a context of their own. */
+async function scrollResultsAlone(browser, url, tokens, by, count) {
+  const context = await newPhone(browser, tokens, { touch: by === 'touch' });
   await context.addInitScript(watchEvents);
   const page = await context.newPage();
   const cdp = await throttle(page, { network: false });
   await page.goto(`${url}/`);
   await page.getByRole('heading', { name: /^Hola/ }).waitFor();
   await openResults(page);
-  // A look at the first results before the thumb moves, as the wheel's run has the filters sheet.
+  // A look at the first results before the scroll, as the interactions before it give them.
   await page.waitForTimeout(1500);
-  const scrolled = await scrollResults(page, cdp, moves.touch);
+  const scrolled = await scrollResults(page, cdp, moves[by], count);
   await context.close();
   return scrolled;
 }
 
 async function runOnce(browser, url, tokens, catalogue, chat) {
   const scrolled = {};
-  if (touchOnly) return { figures: {}, scrolled: { touch: await scrollByTouch(browser, url, tokens) } };
+  const resultsAlone = (by) => bothCounts((count) => scrollResultsAlone(browser, url, tokens, by, count));
+  if (touchOnly) return { figures: {}, scrolled: { touch: await resultsAlone('touch') } };
   if (!catalogueOnly)
     for (const by of ['wheel', 'touch'])
-      scrolled[`chat ${by}`] = await scrollChat(browser, url, tokens, chat, by);
+      scrolled[`chat ${by}`] = await bothCounts((count) => scrollChat(browser, url, tokens, chat, by, count));
   if (chatOnly) return { figures: {}, scrolled };
   for (const by of ['wheel', 'touch'])
-    scrolled[`catalogue ${by}`] = await scrollCatalogue(browser, url, tokens, catalogue.title, by);
+    scrolled[`catalogue ${by}`] = await bothCounts((count) =>
+      scrollCatalogue(browser, url, tokens, catalogue.title, by, count),
+    );
   if (catalogueOnly) return { figures: {}, scrolled };
   const context = await newPhone(browser, tokens);
   await context.addInitScript(watchEvents);
@@ -337,7 +350,8 @@ async function runOnce(browser, url, tokens, catalogue, chat) {
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-  scrolled.wheel = await scrollResults(page, cdp, moves.wheel);
+  // The main thread's count here, after the filters sheet; Chromium's in a context of its own.
+  const wheel = await scrollResults(page, cdp, moves.wheel, 'main');
   figures['open a listing'] = await worstOf(page, async () => {
     // The last card, the one on screen at the end of the list, as a thumb would tap it; the page is
     // awaited by a cheap look at the headings, not by Playwright's text query over the document.
@@ -349,7 +363,9 @@ async function runOnce(browser, url, tokens, catalogue, chat) {
     );
   });
   await context.close();
-  scrolled.touch = await scrollByTouch(browser, url, tokens);
+  const { chromium, rows } = await scrollResultsAlone(browser, url, tokens, 'wheel', 'chromium');
+  scrolled.wheel = { ...wheel, chromium, rows: `${wheel.rows}/${rows}` };
+  scrolled.touch = await resultsAlone('touch');
   return { figures, scrolled };
 }
 
@@ -406,7 +422,7 @@ try {
         .map(percent)
         .join(
           ', ',
-        )}; ${scrolls.map((s) => s.rows).join(', ')} rows in the page at the end) ${verdict(share)}`,
+        )}; ${scrolls.map((s) => s.rows).join(', ')} rows in the page at the ends) ${verdict(share)}`,
     );
     console.log(
       `${''.padEnd(26)} Chromium dropped ${percent(dropped).padStart(6)} of frames (runs: ${compositor
