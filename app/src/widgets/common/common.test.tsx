@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '../../core/api';
+import { TopBar } from './bars';
 import '../../core/theme.css';
 import { runAction, runGuarded, useSubmit } from './actions';
 import { Button } from './button';
@@ -580,5 +581,31 @@ describe('pull to refresh', () => {
     const area = page.getByText('Lista').element().parentElement!;
     pull(area, 300, 300 + distance);
     await expect.poll(() => refresh.mock.calls.length).toBe(times);
+  });
+});
+
+describe('top bar', () => {
+  it('shows its shadow only while the page under it is off its top, without a running animation', async () => {
+    render(
+      <div style={{ height: 300, overflowY: 'auto' }}>
+        <TopBar title="Viajes" />
+        <div style={{ height: 2000 }} />
+      </div>,
+    );
+    const bar = page.getByRole('banner').element() as HTMLElement;
+    const scroller = bar.parentElement!;
+    const shadow = () => getComputedStyle(bar).boxShadow;
+    expect(shadow()).toBe('none');
+    for (const [top, lifted] of [
+      [40, true],
+      [900, true],
+      [0, false],
+    ] as const) {
+      scroller.scrollTop = top;
+      await expect.poll(() => bar.hasAttribute('data-lifted')).toBe(lifted);
+      expect(shadow() !== 'none').toBe(lifted);
+    }
+    // A scroll-driven animation would keep the main thread in every frame of a scroll.
+    expect(document.getAnimations()).toHaveLength(0);
   });
 });
