@@ -13,9 +13,16 @@
 //
 // Requests leave on a fixed schedule whatever the answers do (an open loop), and each latency counts from
 // the moment its request was due, so a slow answer cannot hide the requests queued behind it.
+//
+// BENCH_TIMELINE=<file> writes every request (when it was due, its latency, its shape) there as it ends,
+// and has the server note when its loop ran late and its longer garbage collections in <file>.server
+// (./probe.mjs); `npx tsx bench/server-search/timeline.ts <file>` then lays the slow ones beside them.
+// BENCH_SERVER_FLAGS are more flags for the servers' Node (`--trace-gc`, heap sizes), not for this one.
+// BENCH_PG_TEMPLATE=<name> keeps the generated database under that name and copies it in later runs
+// (a minute less each at 100,000; its departures are then as old as the copy).
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,7 +66,27 @@ async function generate(tx: Tx) {
   for (let i = 0; i < rows.length; i += 1000) await tx.insert(listings).values(rows.slice(i, i + 1000));
 }
 
-const searchPath = () => `/api/listings?${searchShape().params}`;
+const timeline = process.env.BENCH_TIMELINE;
+const timelineLines: string[] = [];
+/** One line per request: wall time due (ms), latency (ms), the step's rate, the shape or "write", the status. */
+function noteRequest(dueWall: number, ms: number, rate: number, shape: string, status: number) {
+  if (timeline) timelineLines.push(`${dueWall.toFixed(1)} ${ms.toFixed(2)} ${rate} ${shape} ${status}`);
+}
+// This process's own loop, noted the same way: a request it sent late is no fault of the server's.
+if (timeline) {
+  let expected = performance.now() + 5;
+  const tick = () => {
+    const now = performance.now();
+    if (now - expected >= 20) noteRequest(Date.now(), now - expected, 0, 'client-late', 0);
+    expected = now + 5;
+    setTimeout(tick, 5).unref();
+  };
+  setTimeout(tick, 5).unref();
+}
+function flushTimeline() {
+  if (timeline && timelineLines.length > 0)
+    appendFileSync(timeline, `${timelineLines.splice(0).join('\n')}\n`);
+}
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'morzi-bench-'));
@@ -74,6 +101,14 @@ async function pgAdmin(sql: string) {
   const client = new pg.Client({ connectionString: process.env.BENCH_PG });
   await client.connect();
   await client.query(sql).finally(() => client.end());
+}
+async function pgHas(name: string) {
+  const client = new pg.Client({ connectionString: process.env.BENCH_PG });
+  await client.connect();
+  const found = await client
+    .query('select 1 from pg_database where datname = $1', [name])
+    .finally(() => client.end());
+  return (found.rowCount ?? 0) > 0;
 }
 const env = {
   DATA_DIR: dataDir,
@@ -91,6 +126,12 @@ const config = loadConfig(env);
 
 /** Seeds the demo data and the generated listings into the data folder, then lets it go. */
 async function prepare() {
+  const template = engine === 'postgres' ? process.env.BENCH_PG_TEMPLATE : undefined;
+  if (template && (await pgHas(template))) {
+    await pgAdmin(`create database ${pgName} template ${template}`);
+    console.log(`${listingCount} listings copied from ${template}`);
+    return;
+  }
   if (engine === 'postgres') await pgAdmin(`create database ${pgName}`);
   const database = await openDatabase(engine === 'postgres' ? { databaseUrl: pgUrl } : { dataDir });
   try {
@@ -104,6 +145,7 @@ async function prepare() {
   } finally {
     await database.close();
   }
+  if (template) await pgAdmin(`create database ${template} template ${pgName}`);
 }
 
 /** Starts the real server on a free loopback port; resolves with its address once it listens. */
@@ -113,14 +155,28 @@ function startServer(name: string) {
   const profile = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
     : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const probe = timeline ? ['--import', './bench/server-search/probe.mjs'] : [];
+  const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(
+    process.execPath,
+    [...profile, ...flags, ...probe, '--import', 'tsx', 'server/src/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        BENCH_PROBE_FILE: timeline ? `${timeline}.server` : '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const address = new Promise<string>((resolveAddress, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
     child.stdout.on('data', (chunk: Buffer) => {
+      // What the server prints past its address (`--trace-gc` lines) goes beside the timeline.
+      if (timeline) appendFileSync(`${timeline}.stdout`, chunk);
       const found = /http:\/\/127\.0\.0\.1:\d+/.exec(chunk.toString());
       if (found) {
         clearTimeout(timer);
@@ -209,13 +265,20 @@ async function drive(
   const writes: number[] = [];
   let failed = 0;
   let writesFailed = 0;
+  // Searches sent within 100 ms of a write, apart: a write must not stall them past the budget either.
+  const nearWrite: number[] = [];
+  let lastWriteDue = -Infinity;
   const pending: Promise<void>[] = [];
   const start = performance.now();
+  const wallStart = Date.now();
+  const wallOf = (at: number) => wallStart + (at - start);
   const writer = setInterval(() => {
     const due = performance.now();
+    lastWriteDue = due;
     pending.push(
       send(addresses[0] as string, 'POST', '/api/listings', headers, newRequest()).then((status) => {
         writes.push(performance.now() - due);
+        noteRequest(wallOf(due), performance.now() - due, rate, 'write', status);
         if (status !== 201) writesFailed += 1;
       }),
     );
@@ -226,15 +289,19 @@ async function drive(
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
     const to = i % addresses.length;
     served[to] = (served[to] ?? 0) + 1;
+    const { shape, params } = searchShape();
     pending.push(
-      send(addresses[to] as string, 'GET', searchPath(), headers).then((status) => {
+      send(addresses[to] as string, 'GET', `/api/listings?${params}`, headers).then((status) => {
         latencies.push(performance.now() - due);
+        if (due - lastWriteDue < 100) nearWrite.push(performance.now() - due);
+        noteRequest(wallOf(due), performance.now() - due, rate, shape, status);
         if (status !== 200) failed += 1;
       }),
     );
   }
   clearInterval(writer);
   await Promise.all(pending);
+  flushTimeline();
   const elapsed = (performance.now() - start) / 1000;
   // Per process: its share of one core, and its CPU per request it served (the writes count on the first).
   const cpu = pids.map((pid, p) => {
@@ -246,6 +313,7 @@ async function drive(
   });
   latencies.sort((a, b) => a - b);
   writes.sort((a, b) => a - b);
+  nearWrite.sort((a, b) => a - b);
   return {
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
@@ -255,12 +323,14 @@ async function drive(
     failed,
     writeP50: percentile(writes, 0.5),
     writeMax: writes[writes.length - 1] ?? 0,
+    nearWriteP99: percentile(nearWrite, 0.99),
     writes: writes.length,
     writesFailed,
     cpu,
   };
 }
 
+if (timeline) for (const suffix of ['', '.server', '.stdout']) writeFileSync(`${timeline}${suffix}`, '');
 await prepare();
 const servers = Array.from({ length: processCount }, (_, i) =>
   startServer(processCount > 1 ? `server ${i + 1}` : 'server'),
@@ -275,7 +345,12 @@ try {
   // the generated listings whose departure passed, thousands at once, and the copy takes that in.
   const warmUntil = performance.now() + 8000;
   for (let i = 0; i < 300 * processCount || performance.now() < warmUntil; i++) {
-    const status = await send(addresses[i % processCount] as string, 'GET', searchPath(), headers);
+    const status = await send(
+      addresses[i % processCount] as string,
+      'GET',
+      `/api/listings?${searchShape().params}`,
+      headers,
+    );
     if (status !== 200) throw new Error(`search failed while warming up: ${status}`);
   }
   console.log(
@@ -292,7 +367,7 @@ try {
     if (rate === budgetRate) atBudget = within;
     console.log(
       `${String(rate).padStart(5)} req/s asked: ${r.perSecond.toFixed(0)} reached, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, ${r.failed} failed; ` +
-        `writes ${r.writes} (p50 ${r.writeP50.toFixed(1)} ms, max ${r.writeMax.toFixed(0)} ms, ${r.writesFailed} failed); ` +
+        `writes ${r.writes} (p50 ${r.writeP50.toFixed(1)} ms, max ${r.writeMax.toFixed(0)} ms, ${r.writesFailed} failed; searches within 100 ms of one p99 ${r.nearWriteP99.toFixed(1)} ms); ` +
         (r.cpu.some((c) => c === null)
           ? ''
           : `server CPU ${r.cpu.map((c) => `${(100 * (c?.share ?? 0)).toFixed(0)} %`).join(' / ')}, ` +
