@@ -76,6 +76,16 @@ describe('search after changes', () => {
     expect((await rideTrips()).map((l) => l.id)).not.toContain('L2');
   });
 
+  it('shows a change to searches that start while the copy is still taking it in', async () => {
+    // The first search starts the look at the change log; the others, come while it runs, wait for it too.
+    const together = async () =>
+      (await Promise.all([rideTrips(), rideTrips(), rideTrips()])).map((r) => r.map((l) => l.id));
+    await t.database.db.update(listings).set({ status: 'matched' }).where(eq(listings.id, 'L3'));
+    for (const ids of await together()) expect(ids).not.toContain('L3');
+    await t.database.db.update(listings).set({ status: 'open' }).where(eq(listings.id, 'L3'));
+    for (const ids of await together()) expect(ids).toContain('L3');
+  });
+
   // Another process's writes are not counted here: the change log is asked again after a moment.
   it.skipIf(!testPostgresUrl)('shows a change another process wrote within a moment', async () => {
     const other = await openDatabase({ databaseUrl: t.database.url });

@@ -60,8 +60,10 @@ export class SearchIndex {
   /** Moves on with every change taken in, so what is worked out from the copy knows when to redo it. */
   private version = 0;
   private popular: { version: number; at: number; routes: RouteCount[] } | null = null;
-  /** This process's write count when the last sync began. */
-  private writesAtSync = -1;
+  /** This process's write count when the last sync that ended well began: what the copy holds for sure. */
+  private takenIn = -1;
+  /** The write count when the sync under way began. */
+  private runningFrom = -1;
   /** When the change log was last asked. */
   private askedAt = 0;
   /** What each recent searcher's searches leave out, forgotten when their blocks or profile change. */
@@ -96,7 +98,8 @@ export class SearchIndex {
   fresh(): Promise<void> {
     const now = Date.now();
     const idle = !this.syncedAt || now - this.syncedAt > reloadAfterIdleMs;
-    if (!idle && this.database.writes() === this.writesAtSync) {
+    const writes = this.database.writes();
+    if (!idle && writes === this.takenIn) {
       // Nothing written here since the last look. Only PostgreSQL is written by others: its change log
       // is asked at most every few milliseconds, and a search answers from the copy meanwhile (one that
       // waited for each such look took tens of milliseconds on a loaded machine).
@@ -107,6 +110,8 @@ export class SearchIndex {
       }
       return settled;
     }
+    // One begun since the last write here ended takes it in; answering before it ends could miss it.
+    if (this.running && this.runningFrom === writes) return this.running;
     if (!this.running) return this.start();
     // A sync already under way may have read the changes before ours committed: queue one more.
     if (!this.queued) {
@@ -120,9 +125,15 @@ export class SearchIndex {
   }
 
   private start(): Promise<void> {
-    this.running = this.sync().finally(() => {
-      this.running = null;
-    });
+    const from = this.database.writes();
+    this.runningFrom = from;
+    this.running = this.sync()
+      .then(() => {
+        this.takenIn = from;
+      })
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
   }
 
@@ -203,7 +214,6 @@ export class SearchIndex {
   private async sync() {
     const now = Date.now();
     if (!this.syncedAt || now - this.syncedAt > reloadAfterIdleMs) return this.reload(now);
-    this.writesAtSync = this.database.writes();
     this.askedAt = now;
     const db = this.database.db;
     const cutoff = now + this.clockOffsetMs - lateCommitMs;
@@ -323,7 +333,6 @@ export class SearchIndex {
   private async reload(now: number) {
     this.viewerChanges += 1;
     this.viewers.clear();
-    this.writesAtSync = this.database.writes();
     this.askedAt = now;
     await this.database.db.transaction(
       async (tx) => {
