@@ -352,6 +352,12 @@ try {
       headers,
     );
     if (status !== 200) throw new Error(`search failed while warming up: ${status}`);
+    // A few publishes as well: the first one after start runs cold code (0.2-0.5 s of stall measured),
+    // which a server publishing all day has long compiled; it belonged to whichever step came first.
+    if (i % 500 === 250) {
+      const published = await send(addresses[0] as string, 'POST', '/api/listings', headers, newRequest());
+      if (published !== 201) throw new Error(`publishing failed while warming up: ${published}`);
+    }
   }
   console.log(
     `search over ${listingCount} listings, ${processCount > 1 ? `${processCount} server processes taking turns` : 'one server process'}, ${engine} database, answered from ${source === 'sql' ? 'SQL' : 'the in-memory copy'}, ${seconds} s a step`,

@@ -1,4 +1,4 @@
-import { and, eq, gt, inArray, lt, lte, max, sql, type SQL } from 'drizzle-orm';
+import { and, gt, inArray, lt, lte, max, sql, type SQL } from 'drizzle-orm';
 import type { Database, Tx } from '../db/client';
 import { cities, listings, searchChanges, states, users, vehicles } from '../db/schema/index';
 import type { FullListing } from './rows';
@@ -13,9 +13,6 @@ type UserRow = typeof users.$inferSelect;
 type VehicleRow = typeof vehicles.$inferSelect;
 type CityRow = typeof cities.$inferSelect;
 type StateRow = typeof states.$inferSelect;
-type ChangeRow = typeof searchChanges.$inferSelect;
-/** A change, with the row of the listing it names as it stands (null when gone or not a listing). */
-type Change = { change: ChangeRow; listing: ListingRow | null };
 
 // Bigger batches of changes are cheaper to take as a fresh copy.
 const reloadAboveChanges = 2000;
@@ -75,20 +72,11 @@ export class SearchIndex {
   private readonly changesAfter;
 
   constructor(private readonly database: Database) {
-    this.changesAfter = this.withListings(database.db)
+    this.changesAfter = database.db
+      .select()
+      .from(searchChanges)
       .where(gt(searchChanges.seq, sql.placeholder('lastSeq')))
       .prepare('search_changes_after');
-  }
-
-  /**
-   * The change log with the listings it names, in one round trip: every search after a write waits for
-   * this, and reading the listings after the log doubled that wait (tens of ms on a busy machine).
-   */
-  private withListings(db: Tx) {
-    return db
-      .select({ change: searchChanges, listing: listings })
-      .from(searchChanges)
-      .leftJoin(listings, and(eq(searchChanges.tableName, 'listings'), eq(listings.id, searchChanges.rowId)));
   }
 
   /**
@@ -221,7 +209,7 @@ export class SearchIndex {
     const floor = this.gaps.reduce((low, g) => Math.min(low, g.from - 1), this.lastSeq);
     const lastSeq = this.lastSeq;
     // The cutoff goes as a plain value: compared with a volatile clock function, the time index is not used.
-    const after = (where: SQL) => this.withListings(db).where(where);
+    const after = (where: SQL) => db.select().from(searchChanges).where(where);
     // Two plain lookups, each on its own index: joined by "or", the planner read the whole log.
     const [found, recent] = await Promise.all([
       this.changesAfter.execute({ lastSeq }),
@@ -242,13 +230,12 @@ export class SearchIndex {
     // the searches: now only those above a gap, by number, and in full only a late commit not taken in yet.
     const late = recent.map((c) => c.seq).filter((seq) => !this.applied.has(seq));
     if (late.length > 0) found.push(...(await after(inArray(searchChanges.seq, late))));
-    const bySeq = new Map(found.map((c) => [c.change.seq, c]));
-    const joined = [...bySeq.values()].filter((c) => !this.applied.has(c.change.seq));
-    const changes = joined.map((c) => c.change).sort((a, b) => a.seq - b.seq);
+    const bySeq = new Map(found.map((c) => [c.seq, c]));
+    const changes = [...bySeq.values()].filter((c) => !this.applied.has(c.seq)).sort((a, b) => a.seq - b.seq);
     this.syncedAt = now;
     if (changes.length > reloadAboveChanges) return this.reload(now);
     if (changes.length > 0) {
-      await this.apply(db, changes, joined);
+      await this.apply(db, changes);
       this.version += 1;
     }
     for (const c of changes) {
@@ -264,7 +251,7 @@ export class SearchIndex {
     if (now - this.prunedAt > pruneEveryMs) this.prune(now).catch(() => {});
   }
 
-  private async apply(db: Tx, changes: ChangeRow[], joined: readonly Change[]) {
+  private async apply(db: Tx, changes: (typeof searchChanges.$inferSelect)[]) {
     const ids = (table: string) => [
       ...new Set(changes.filter((c) => c.tableName === table).map((c) => c.rowId)),
     ];
@@ -273,7 +260,7 @@ export class SearchIndex {
     if (changes.some((c) => c.tableName === 'cities' || c.tableName === 'states')) await this.loadPlaces(db);
     const listingIds = ids('listings');
     if (listingIds.length > 0) {
-      const rows = joined.flatMap((c) => (c.listing ? [c.listing] : []));
+      const rows = await db.select().from(listings).where(inArray(listings.id, listingIds));
       const opened = rows.filter((r) => r.status === 'open');
       // Authors first: an entry keeps its author's rating to sort by.
       await this.loadPeople(db, opened);
