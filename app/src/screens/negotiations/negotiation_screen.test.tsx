@@ -13,6 +13,7 @@ import { Outbox } from '../../state/outbox';
 import { Session } from '../../state/session';
 import { renderPage, resetScreens } from '../../test/screens';
 import NegotiationScreen from './negotiation_screen';
+import { pageMetrics, rowHeights } from './row_height';
 
 const repo = NegotiationsRepo.instance;
 const ana = { id: 'usr_ana', firstName: 'Ana', lastName: 'Rios' };
@@ -178,6 +179,36 @@ describe('a long thread', () => {
     // The rows measured up there change the thread's height: the user's place is kept.
     await new Promise((done) => setTimeout(done, 600));
     expect(log().scrollTop).toBeLessThan(200);
+  });
+
+  it('scrolled up step by step, never scrolls by itself to make up for a row measured above', async () => {
+    mount(negotiation(), long);
+    await expect.element(thread().getByText(/ 119$/)).toBeVisible();
+    await new Promise((done) => setTimeout(done, 600));
+    const byItself = vi.spyOn(log(), 'scrollTo');
+    log().dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
+    for (let top = log().scrollTop - 300; top > -300; top -= 300) {
+      log().scrollTop = Math.max(0, top);
+      await new Promise((done) => setTimeout(done, 40));
+    }
+    await expect.element(thread().getByText(/ 0$/)).toBeVisible();
+    expect(byItself).not.toHaveBeenCalled();
+  });
+
+  it("guesses each message's row as tall as it is drawn, so rows measured on the way up move nothing", async () => {
+    mount(negotiation(), long);
+    await expect.element(thread().getByText(/ 119$/)).toBeVisible();
+    const guess = rowHeights(await pageMetrics());
+    const rows = [...log().querySelectorAll<HTMLElement>('[data-index]')].filter((row) =>
+      row.querySelector('p'),
+    );
+    expect(rows.length).toBeGreaterThan(4);
+    const drawn = rows.map((row) => {
+      const message = long.find((m) => m.body === row.querySelector('p')?.textContent)!;
+      const entry = { kind: 'message', key: message.id, at: message.createdAt, message } as const;
+      return [message.body, Math.round(row.getBoundingClientRect().height), guess(entry, log().clientWidth)];
+    });
+    expect(drawn).toEqual(drawn.map(([body, height]) => [body, height, height]));
   });
 });
 

@@ -39,6 +39,7 @@ import {
   type Entry,
 } from './thread';
 import { TypingSignal } from './typing_signal';
+import { pageMetrics, rowHeights } from './row_height';
 import { PersonMenu } from '../../widgets/person_menu';
 
 const reloadEvents = ['offer:new', 'offer:accepted', 'offer:rejected', 'message:new'] as const;
@@ -119,6 +120,15 @@ export default function NegotiationScreen() {
   /** Ids of this screen's own messages: provisional ones being sent, then the stored ones. */
   const own = useRef(new Set<string>());
   const [typing] = useState(() => new TypingSignal((t) => SocketService.instance.sendTyping(id, t)));
+  // Rows guessed from their text once the font is in (until then, all alike).
+  const [estimateRow, setEstimateRow] = useState<(entry: Entry, width: number) => number>();
+  useEffect(() => {
+    let on = true;
+    void pageMetrics().then((metrics) => on && setEstimateRow(() => rowHeights(metrics)));
+    return () => {
+      on = false;
+    };
+  }, []);
 
   // Asked for with the update that draws the rows, and started once they are in the page: a frame
   // asked for beside the update could come before it on a slow phone, and find no thread to scroll.
@@ -314,6 +324,7 @@ export default function NegotiationScreen() {
               itemKey={(entry) => entry.key}
               renderItem={(entry) => <TimelineEntry entry={entry} myId={myId} queued={queuedState} />}
               estimateSize={84}
+              estimateItem={estimateRow}
               gap={10}
               paddingStart={14}
               paddingEnd={14}

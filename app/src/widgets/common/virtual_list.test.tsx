@@ -12,6 +12,7 @@ function List({
   footer,
   onNearEnd,
   readsUp,
+  heightOf,
 }: {
   items: string[];
   columns?: number;
@@ -19,6 +20,8 @@ function List({
   footer?: string;
   onNearEnd?: () => void;
   readsUp?: boolean;
+  /** Each item's height, known to the list as its guess too (the rows' width given). */
+  heightOf?: (name: string, width: number) => number;
 }) {
   return (
     <div data-testid="scroller" style={{ height: 400, overflowY: 'auto' }}>
@@ -32,7 +35,8 @@ function List({
         footer={footer && <p>{footer}</p>}
         onNearEnd={onNearEnd}
         readsUp={readsUp}
-        renderItem={(name) => <div style={{ height: 100 }}>{name}</div>}
+        estimateItem={heightOf}
+        renderItem={(name) => <div style={{ height: heightOf?.(name, 0) ?? 100 }}>{name}</div>}
       />
     </div>
   );
@@ -55,6 +59,19 @@ function scrollTo(top: number) {
 afterEach(() => cleanup());
 
 describe('VirtualList', () => {
+  it("lays out the rows not yet drawn by each item's own guess, given the rows' width", async () => {
+    const widths = new Set<number>();
+    const heightOf = (name: string, width: number) => {
+      if (width > 0) widths.add(width);
+      return Number(name.split(' ')[1]) % 2 ? 40 : 60;
+    };
+    render(<List items={names(1000)} heightOf={heightOf} />);
+    await expect.element(page.getByText('Fila 0', { exact: true })).toBeVisible();
+    // 1000 rows of 50 px on average and 999 gaps of 10, against 100 px a row by the list's own guess.
+    expect(scroller().scrollHeight).toBe(1000 * 50 + 999 * 10);
+    expect([...widths]).toEqual([scroller().clientWidth]);
+  });
+
   it('draws a header first, across the columns, that scrolls away with the rows', async () => {
     render(<List items={names(200)} columns={2} header="Todo el catalogo" />);
     const header = page.getByRole('heading', { name: 'Todo el catalogo' });

@@ -23,6 +23,12 @@ export interface VirtualListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** A first guess of a row's height in pixels; rows are measured once drawn. */
   estimateSize: number;
+  /**
+   * A closer first guess for the row of `item`, given the rows' width (the header and footer keep
+   * `estimateSize`): each guess that is off moves the rows after it once measured, and a list read
+   * upwards scrolls to take that back.
+   */
+  estimateItem?: (item: T, width: number) => number;
   /** Items side by side in one row: 2 draws a two-column grid. */
   columns?: number;
   /** Pixels between rows, and between the items of a row. */
@@ -68,6 +74,7 @@ export function VirtualList<T>({
   itemKey,
   renderItem,
   estimateSize,
+  estimateItem,
   columns = 1,
   gap = 0,
   paddingStart = 0,
@@ -86,6 +93,8 @@ export function VirtualList<T>({
   // The rows built while idle, as indexes: they stay while a scroll moves over them, so they are
   // used up rather than built again further on.
   const [built, setBuilt] = useState<Built | null>(null);
+  // The scroller's width, set once the virtualizer has read it and before it lays the rows out.
+  const width = useRef(0);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const shown = defaultRangeExtractor(range);
@@ -101,7 +110,12 @@ export function VirtualList<T>({
   const virtual = useVirtualizer({
     count,
     getScrollElement: () => listRef.current?.parentElement ?? null,
-    estimateSize: () => estimateSize,
+    estimateSize: (row) => {
+      const lead = row >= first ? items[(row - first) * columns] : undefined;
+      return estimateItem && lead !== undefined && width.current > 0
+        ? estimateItem(lead, width.current)
+        : estimateSize;
+    },
     overscan: OVERSCAN,
     rangeExtractor,
     useFlushSync: false,
@@ -122,6 +136,7 @@ export function VirtualList<T>({
     },
   });
 
+  width.current = virtual.scrollRect?.width ?? 0;
   const range = virtual.range;
   const scrolling = virtual.isScrolling;
   useEffect(() => {
