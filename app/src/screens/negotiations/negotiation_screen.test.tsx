@@ -1,5 +1,5 @@
 import { act, cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiException, NetworkFailure } from '../../core/api';
 import { Navigator } from '../../core/navigation';
@@ -195,21 +195,31 @@ describe('a long thread', () => {
     expect(byItself).not.toHaveBeenCalled();
   });
 
-  it("guesses each message's row as tall as it is drawn, so rows measured on the way up move nothing", async () => {
-    mount(negotiation(), long);
-    await expect.element(thread().getByText(/ 119$/)).toBeVisible();
-    const guess = rowHeights(await pageMetrics());
-    const rows = [...log().querySelectorAll<HTMLElement>('[data-index]')].filter((row) =>
-      row.querySelector('p'),
-    );
-    expect(rows.length).toBeGreaterThan(4);
-    const drawn = rows.map((row) => {
-      const message = long.find((m) => m.body === row.querySelector('p')?.textContent)!;
-      const entry = { kind: 'message', key: message.id, at: message.createdAt, message } as const;
-      return [message.body, Math.round(row.getBoundingClientRect().height), guess(entry, log().clientWidth)];
-    });
-    expect(drawn).toEqual(drawn.map(([body, height]) => [body, height, height]));
-  });
+  it.each(['100%', '85%', '125%'])(
+    "guesses each message's row as tall as it is drawn at a text size of %s, so rows measured on the way up move nothing",
+    async (zoom) => {
+      document.documentElement.style.setProperty('--text-zoom', zoom);
+      onTestFinished(() => document.documentElement.style.removeProperty('--text-zoom'));
+      expect(parseFloat(getComputedStyle(document.documentElement).fontSize)).toBe(0.16 * parseFloat(zoom));
+      mount(negotiation(), long);
+      await expect.element(thread().getByText(/ 119$/)).toBeVisible();
+      const guess = rowHeights(await pageMetrics());
+      const rows = [...log().querySelectorAll<HTMLElement>('[data-index]')].filter((row) =>
+        row.querySelector('p'),
+      );
+      expect(rows.length).toBeGreaterThan(4);
+      const drawn = rows.map((row) => {
+        const message = long.find((m) => m.body === row.querySelector('p')?.textContent)!;
+        const entry = { kind: 'message', key: message.id, at: message.createdAt, message } as const;
+        return [
+          message.body,
+          Math.round(row.getBoundingClientRect().height),
+          guess(entry, log().clientWidth),
+        ];
+      });
+      expect(drawn).toEqual(drawn.map(([body, height]) => [body, height, height]));
+    },
+  );
 });
 
 describe('negotiation live events', () => {

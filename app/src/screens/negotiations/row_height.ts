@@ -37,7 +37,7 @@ export function lineCount(text: string, width: number, measure: Measure): number
 
 /** A row's height in pixels in a thread whose rows are `width` wide. */
 export function rowHeight(entry: Entry, width: number, { rem, measure }: RowMetrics): number {
-  const line = Math.round(0.9375 * rem * 1.4);
+  const line = 0.9375 * rem * 1.4;
   // The time under the text, its line as tall as Roboto's own at 11 px (13 px).
   const time = Math.round(0.6875 * rem * 1.18);
   const border = 2;
@@ -56,7 +56,7 @@ export function rowHeight(entry: Entry, width: number, { rem, measure }: RowMetr
     return Math.round(0.75 * rem + border + text * 0.8125 * rem * 1.18);
   }
   const text = lineCount(message.body, 0.78 * inner - 1.5 * rem - border, measure);
-  return border + rem + 0.25 * rem + time + text * line;
+  return Math.round(border + rem + 0.25 * rem + time + text * line);
 }
 
 /**
