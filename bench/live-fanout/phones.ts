@@ -74,6 +74,8 @@ process.once('message', async (start: Start) => {
   const inward: number[] = [];
   // Which second of the run each point was sent in: a tail from bursts shows in a few seconds only.
   const second: number[] = [];
+  // When each delivered point was sent, on the machine's clock (ms): the run's timeline.
+  const sentWall: number[] = [];
   const wall = (t: number) => performance.timeOrigin + t;
   let sent = 0;
   pairs.forEach((p, i) => {
@@ -84,6 +86,7 @@ process.once('message', async (start: Start) => {
       latencies.push(performance.now() - at);
       inward.push(Date.parse(m.at) - wall(at));
       second.push(k);
+      sentWall.push(wall(at));
     });
   });
   send({ ready: true });
@@ -125,7 +128,7 @@ process.once('message', async (start: Start) => {
     const cpu = process.cpuUsage(cpuAtGo);
     const busy = (cpu.user + cpu.system) / 1000 / (performance.now() - wallAtGo);
     const lagMs = loop.percentile(99) / 1e6;
-    send({ sent, latencies, inward, second, busy, lagMs });
+    send({ sent, latencies, inward, second, sentWall, busy, lagMs });
     // The sockets close only once the servers' figures are taken: 20,000 closing at once is no part of
     // relaying. Exit only once the goodbye is through: a message takes a while on a busy machine.
     process.once('message', () => {

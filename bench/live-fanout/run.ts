@@ -6,7 +6,9 @@
 // (p50, p99), the positions lost, and each server's CPU and memory. Budget: p99 up to 50 ms, none lost.
 // The phones run in a few child processes; everything stops by itself. Each child's open-file limit is
 // raised to the hard limit first; BENCH_PROFILE=folder writes each server's CPU profile of the measured
-// seconds there; BENCH_PIN=1 gives the servers cores of their own.
+// seconds there; BENCH_PIN=1 gives the servers cores of their own; BENCH_TIMELINE=1 prints the first
+// server's seconds by tenths (what the slow points came with); BENCH_SERVER_FLAGS adds Node flags to the
+// servers' command line.
 //   npx tsx bench/live-fanout/run.ts [seconds=30] [deals=10000] [one|two|both=both]
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -43,6 +45,18 @@ interface Usage {
   secondsLate: number[];
   publishLate: number[];
   gcMs: number;
+  timeline: Timeline | null;
+}
+/** A server's measured seconds by tenths (with BENCH_TIMELINE=1); `from` on the machine's clock. */
+interface Timeline {
+  from: number;
+  late: number[];
+  pings: number[];
+  cpu: number[];
+  switches: number[];
+  db: number[];
+  newSpaceMb: number;
+  collections: Array<[number, number, number]>;
 }
 
 const children: ChildProcess[] = [];
@@ -55,7 +69,10 @@ let serversPinned = 0;
 function child(script: string, env: Record<string, string> = {}) {
   const cpus = script === 'server.ts' ? String(cores - 1 - serversPinned++) : `0-${cores - 3}`;
   const raise = `ulimit -n ${openFiles}; exec ${pin ? `taskset -c ${cpus} ` : ''}"$0" "$@"`;
-  const args = ['-c', raise, process.execPath, '--import', 'tsx', join(here, script)];
+  // Node flags to try on the servers (a V8 heap setting, say) before they go where the server is started.
+  const flags =
+    script === 'server.ts' ? (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean) : [];
+  const args = ['-c', raise, process.execPath, ...flags, '--import', 'tsx', join(here, script)];
   const c = spawn('/bin/sh', args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -131,6 +148,7 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
         latencies: number[];
         inward: number[];
         second: number[];
+        sentWall: number[];
         busy: number;
         lagMs: number;
       }>(c),
@@ -204,6 +222,7 @@ async function run(label: string, env: Record<string, string>, split: boolean): 
   console.log(
     `${label}: busiest phones process ${(busiest.busy * 100).toFixed(0)} % of a core, its loop late up to ${busiest.lagMs.toFixed(0)} ms (p99); all ${results.length} phones processes ${(results.reduce((n, r) => n + r.busy, 0) * 100).toFixed(0)} % of a core`,
   );
+  if (after[0]!.timeline) printTimeline(label, after[0]!.timeline, results, p99);
   const within = p99 <= budgetP99Ms && lost === 0;
   console.log(`${label}: budget p99 up to ${budgetP99Ms} ms and none lost ${within ? 'OK' : 'OVER'}`);
   for (const s of servers) {
@@ -243,6 +262,68 @@ function watchMachine() {
       return seconds;
     },
   };
+}
+
+// Garbage collections by kind, as perf_hooks numbers them.
+const gcKinds: Record<number, string> = {
+  1: 'scavenge',
+  2: 'minor mark-sweep',
+  4: 'mark-compact',
+  8: 'incremental',
+  16: 'weak callbacks',
+};
+
+/**
+ * Each second of the first server by tenths: the p99 of the points sent in each tenth, how late the
+ * server's loop ran at worst in it, the pings it sent, and the garbage collections that started in it;
+ * then where the points slower than the run's p99 were sent.
+ */
+function printTimeline(
+  label: string,
+  t: Timeline,
+  results: Array<{ latencies: number[]; sentWall: number[]; inward: number[] }>,
+  p99: number,
+) {
+  const byTenth: number[][] = Array.from({ length: seconds * 10 + 30 }, () => []);
+  // Points the server took in each tenth (sent plus the way in).
+  const taken: number[] = byTenth.map(() => 0);
+  for (const r of results)
+    r.sentWall.forEach((at, i) => {
+      byTenth[Math.floor((at - t.from) / 100)]?.push(r.latencies[i]!);
+      const k = Math.floor((at + r.inward[i]! - t.from) / 100);
+      if (k >= 0 && k < taken.length) taken[k]! += 1;
+    });
+  const slow = byTenth.map((ms) => ms.filter((x) => x > p99).length);
+  const total = slow.reduce((a, b) => a + b, 0) || 1;
+  console.log(
+    `${label}: by tenth of a second: p99 of the points sent in it (ms) / loop late at worst (ms) / pings sent`,
+  );
+  for (
+    let s = 0;
+    s * 10 < byTenth.length && byTenth.slice(s * 10, s * 10 + 10).some((ms) => ms.length);
+    s++
+  ) {
+    const cells = Array.from({ length: 10 }, (_, i) => {
+      const k = s * 10 + i;
+      const ms = byTenth[k]!.sort((a, b) => a - b);
+      return `${ms.length ? quantile(ms, 0.99).toFixed(0) : '-'}/${t.late[k] ?? '-'}/${t.pings[k] ?? 0}/${taken[k]}/${t.cpu[k] ?? 0}/${t.switches[k] ?? 0}`;
+    });
+    const gcs = t.collections
+      .filter(([at]) => Math.floor(at / 1000) === s && at >= 0)
+      .filter(([, ms, kind]) => kind !== 1 || ms >= 5)
+      .map(([at, ms, kind]) => `${gcKinds[kind] ?? kind} ${ms.toFixed(1)} ms at ${(at / 1000).toFixed(2)} s`);
+    const db = t.db.slice(s * 10, s * 10 + 10).reduce((a, b) => a + (b ?? 0), 0);
+    const share = Math.round((slow.slice(s * 10, s * 10 + 10).reduce((a, b) => a + b, 0) / total) * 100);
+    console.log(
+      `  ${String(s).padStart(2)} s ${cells.join(' ')} | slow ${share} %${db ? ` | database ${db.toFixed(1)} ms` : ''}${gcs.length ? ` | ${gcs.join(', ')}` : ''}`,
+    );
+  }
+  const scavenges = t.collections.filter(([, , kind]) => kind === 1);
+  const others = t.collections.filter(([, , kind]) => kind !== 1);
+  const sum = (list: typeof scavenges) => list.reduce((a, [, ms]) => a + ms, 0);
+  console.log(
+    `${label}: young generation ${t.newSpaceMb.toFixed(0)} MB; garbage collection ${scavenges.length} scavenges (${sum(scavenges).toFixed(0)} ms in all, longest ${Math.max(0, ...scavenges.map(([, ms]) => ms)).toFixed(1)} ms), ${others.length} others (${sum(others).toFixed(0)} ms, longest ${Math.max(0, ...others.map(([, ms]) => ms)).toFixed(1)} ms)`,
+  );
 }
 
 const quantile = (sorted: number[], q: number) =>

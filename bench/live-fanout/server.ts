@@ -9,7 +9,10 @@ import { tracingChannel } from 'node:diagnostics_channel';
 import { Session } from 'node:inspector/promises';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
+import { getHeapSpaceStatistics } from 'node:v8';
 import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Socket as EngineSocket } from 'engine.io';
 import { buildApp } from '../../server/src/app';
 import { signAccessToken } from '../../server/src/auth/jwt';
 import { loadConfig } from '../../server/src/config';
@@ -38,10 +41,58 @@ const db = app.ctx.db;
 const cpuAtStart = process.cpuUsage();
 // How late the server's loop ran while measured: time a point waits before it is even read.
 const loop = monitorEventLoopDelay({ resolution: 10 });
+// With BENCH_TIMELINE=1, what the measured seconds held in each tenth of a second: how late the loop
+// ran at worst, the pings Engine.IO sent, and every garbage collection (its start, length and kind).
+const timeline = process.env.BENCH_TIMELINE === '1';
+const tenthsLate: number[] = [];
+// The process's CPU (ms) in each tenth and the involuntary switches of its main thread (another
+// thread took its core), from the same timer.
+const tenthsCpu: number[] = [];
+const tenthsSwitches: number[] = [];
+let cpuAt = process.cpuUsage();
+let switchesAt = forcedSwitches();
+const tenthsPings: number[] = [];
+const collections: Array<[number, number, number]> = [];
+if (timeline) {
+  // Counted where Engine.IO writes every packet (a private method, reached for the benchmark only).
+  const proto = EngineSocket.prototype as unknown as {
+    sendPacket: (type: string, ...rest: unknown[]) => void;
+  };
+  const sendPacket = proto.sendPacket;
+  proto.sendPacket = function (this: unknown, ...args: [string, ...unknown[]]) {
+    if (measuredFrom && args[0] === 'ping') {
+      const tenth = Math.floor((performance.now() - measuredFrom) / 100);
+      tenthsPings[tenth] = (tenthsPings[tenth] ?? 0) + 1;
+    }
+    return sendPacket.apply(this, args);
+  };
+}
+// The embedded database runs on this thread: the time its statements took in each tenth, timed where
+// each goes into the engine (the scheduler's rounds, the deals read again, anything else).
+const tenthsDb: number[] = [];
+if (timeline) {
+  const proto = PGlite.prototype as unknown as { execProtocolRawSync: (...args: unknown[]) => unknown };
+  const run = proto.execProtocolRawSync;
+  proto.execProtocolRawSync = function (this: unknown, ...args: unknown[]) {
+    const start = performance.now();
+    try {
+      return run.apply(this, args);
+    } finally {
+      if (measuredFrom) {
+        const tenth = Math.floor((start - measuredFrom) / 100);
+        tenthsDb[tenth] = (tenthsDb[tenth] ?? 0) + performance.now() - start;
+      }
+    }
+  };
+}
 // And how long garbage collection held it at worst.
 let gcWorstMs = 0;
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) gcWorstMs = Math.max(gcWorstMs, entry.duration);
+  for (const entry of list.getEntries()) {
+    gcWorstMs = Math.max(gcWorstMs, entry.duration);
+    const kind = (entry as { detail?: { kind?: number } }).detail?.kind ?? 0;
+    if (timeline && measuredFrom) collections.push([entry.startTime - measuredFrom, entry.duration, kind]);
+  }
 }).observe({ entryTypes: ['gc'] });
 // The worst loop delay of each second measured, from a 5 ms timer: a stall shows in every second it held.
 const worstBySecond: number[] = [];
@@ -54,6 +105,17 @@ setInterval(() => {
     const last = Math.floor((now - measuredFrom) / 1000);
     for (let s = Math.max(0, Math.floor((tickAt - measuredFrom) / 1000)); s <= last; s++)
       worstBySecond[s] = Math.max(worstBySecond[s] ?? 0, late);
+    const lastTenth = Math.floor((now - measuredFrom) / 100);
+    for (let t = Math.max(0, Math.floor((tickAt - measuredFrom) / 100)); timeline && t <= lastTenth; t++)
+      tenthsLate[t] = Math.max(tenthsLate[t] ?? 0, late);
+    if (timeline) {
+      const cpu = process.cpuUsage(cpuAt);
+      const switches = forcedSwitches();
+      tenthsCpu[lastTenth] = (tenthsCpu[lastTenth] ?? 0) + (cpu.user + cpu.system) / 1000;
+      tenthsSwitches[lastTenth] = (tenthsSwitches[lastTenth] ?? 0) + switches - switchesAt;
+      cpuAt = process.cpuUsage();
+      switchesAt = switches;
+    }
   }
   tickAt = now;
 }, 5).unref();
@@ -85,6 +147,19 @@ process.on('message', async (m) => {
   loop.enable();
   const secondsLate = measuredFrom ? worstBySecond.map((ms) => Math.round(ms ?? 0)) : [];
   const publishLate = measuredFrom ? publishBySecond.map((ms) => Math.round(ms ?? 0)) : [];
+  const measured = measuredFrom
+    ? {
+        from: performance.timeOrigin + measuredFrom,
+        late: Array.from(tenthsLate, (ms) => Math.round(ms ?? 0)),
+        pings: Array.from(tenthsPings, (n) => n ?? 0),
+        cpu: Array.from(tenthsCpu, (ms) => Math.round(ms ?? 0)),
+        switches: Array.from(tenthsSwitches, (n) => n ?? 0),
+        db: Array.from(tenthsDb, (ms) => Math.round((ms ?? 0) * 10) / 10),
+        collections: collections.splice(0),
+        newSpaceMb:
+          (getHeapSpaceStatistics().find((s) => s.space_name === 'new_space')?.space_size ?? 0) / 2 ** 20,
+      }
+    : null;
   measuredFrom = measuredFrom ? 0 : performance.now();
   if (profileDir && !profiler) {
     profiler = new Session();
@@ -111,6 +186,7 @@ process.on('message', async (m) => {
     secondsLate,
     publishLate,
     gcMs,
+    timeline: measured,
   });
 });
 // CPU time of the main thread alone (the event loop), from /proc (Linux only): the rest of the process's
@@ -121,6 +197,16 @@ function mainThreadMs() {
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
   } catch {
     return NaN;
+  }
+}
+/** How often the main thread was taken off its core while it could run (Linux only). */
+function forcedSwitches() {
+  if (!timeline) return 0;
+  try {
+    const status = readFileSync(`/proc/self/task/${process.pid}/status`, 'utf8');
+    return Number(/nonvoluntary_ctxt_switches:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  } catch {
+    return 0;
   }
 }
 // Files this process holds before any phone connects (Linux only).

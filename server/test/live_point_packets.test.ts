@@ -1,6 +1,6 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import { EventEmitter } from 'node:events';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io as connectTo, type Socket } from 'socket.io-client';
@@ -32,8 +32,9 @@ describe('a point written as a ready WebSocket frame', () => {
 
 interface WsInternals extends EventEmitter {
   _receiver: { write(chunk: Buffer): boolean };
-  _socket: EventEmitter;
+  _socket: NetSocket;
 }
+const noop = () => {};
 
 /** A text frame as a phone sends it: final, masked (with a fixed mask here), under 126 bytes. */
 function clientFrame(payload: string | Buffer) {
@@ -153,9 +154,9 @@ describe('points read off the connection', () => {
     conn.write = write;
   });
 
-  // The server's side of a connection under Engine.IO: its `ws` socket, what reaches `ws`'s frame parser,
-  // and frames put on the wire as if the phone had sent them.
-  const underneath = () => {
+  // The server's side of a connection under Engine.IO: its `ws` socket, what reaches its stream and
+  // `ws`'s frame parser, and bytes put on the wire by the phone's own connection, each chunk read alone.
+  const underneath = (phone: Socket) => {
     const ws = (serverSocket!.conn.transport as unknown as { socket: WsInternals }).socket;
     const parsed: Buffer[] = [];
     const write = ws._receiver.write.bind(ws._receiver);
@@ -163,17 +164,28 @@ describe('points read off the connection', () => {
       parsed.push(Buffer.from(chunk));
       return write(chunk);
     };
-    const read = (...chunks: Buffer[]) => {
-      for (const chunk of chunks) ws._socket.emit('data', chunk);
+    const net = ws._socket;
+    const pushed: Buffer[] = [];
+    const push = net.push.bind(net);
+    net.push = (chunk: Buffer | null) => {
+      if (chunk) pushed.push(Buffer.from(chunk));
+      return push(chunk);
     };
-    return { ws, parsed, read };
+    const wire = (phone.io.engine.transport as unknown as { ws: { _socket: NetSocket } }).ws._socket;
+    const read = async (...chunks: Buffer[]) => {
+      for (const chunk of chunks) {
+        wire.write(chunk);
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+    };
+    return { ws, net, parsed, pushed, read };
   };
   const pointText = (lat: number) => `42["deal:location",{"dealId":"d4","lat":${lat},"lng":2}]`;
 
-  it('takes a point read alone from the socket before ws parses it, and leaves any other read to ws, in order', async () => {
+  it('takes a point read alone from the socket before its stream and ws, and leaves any other read to them, in order', async () => {
     heard.length = 0;
     const socket = await client();
-    const { parsed, read } = underneath();
+    const { parsed, pushed, read } = underneath(socket);
     socket.emit('deal:location', { dealId: 'd4', lat: 0, lng: 2 });
     await settle();
     socket.emit('other', { n: 1 });
@@ -182,19 +194,42 @@ describe('points read off the connection', () => {
       ['point', { dealId: 'd4', lat: 0, lng: 2 }],
       ['other', { n: 1 }],
     ]);
-    // Only the other event reached ws's parser, unmasked and masked back as it came.
+    // Only the other event reached the stream and ws's parser, unmasked and masked back as it came.
     expect(parsed.map(textOf)).toEqual(['42["other",{"n":1}]']);
+    expect(pushed).toEqual(parsed);
 
     parsed.length = 0;
+    pushed.length = 0;
     heard.length = 0;
     const two = Buffer.concat([clientFrame(pointText(1)), clientFrame(pointText(2))]);
     const split = clientFrame(pointText(3));
     const toWs = [two, split.subarray(0, 5), split.subarray(5)].map((chunk) => Buffer.from(chunk));
-    read(two, split.subarray(0, 5), split.subarray(5), clientFrame(pointText(4)));
+    await read(two, split.subarray(0, 5), split.subarray(5), clientFrame(pointText(4)));
     await settle();
     expect(heard.map(([, p]) => (p as { lat: number }).lat)).toEqual([1, 2, 3, 4]);
     expect(parsed).toEqual(toWs);
+    expect(pushed).toEqual(toWs);
   });
+
+  it.each<[string, (net: NetSocket) => () => unknown]>([
+    ['paused', (net) => (net.pause(), () => net.resume())],
+    ['given a timeout', (net) => (net.setTimeout(60_000), () => net.setTimeout(0))],
+    ['read by someone else too', (net) => (net.on('data', noop), () => net.off('data', noop))],
+  ])(
+    'leaves a point to the stream and ws while the socket is %s, and still hands it on',
+    async (_, arrange) => {
+      heard.length = 0;
+      const socket = await client();
+      const { net, parsed, pushed, read } = underneath(socket);
+      const undo = arrange(net);
+      await read(clientFrame(pointText(7)));
+      undo();
+      await settle();
+      expect(pushed.map(textOf)).toEqual([pointText(7)]);
+      expect(parsed).toEqual(pushed);
+      expect(heard).toEqual([['point', { dealId: 'd4', lat: 7, lng: 2 }]]);
+    },
+  );
 
   it.each<[string, Buffer, number?]>([
     ['not UTF-8', clientFrame(Buffer.from([0x34, 0x32, 0xff, 0xfe]))],
@@ -203,12 +238,12 @@ describe('points read off the connection', () => {
   ])('leaves a frame %s to ws, which refuses it', async (_, frame, maxPayload) => {
     heard.length = 0;
     const socket = await client();
-    const { ws, parsed, read } = underneath();
+    const { ws, parsed, read } = underneath(socket);
     if (maxPayload) Object.assign(ws._receiver, { _maxPayload: maxPayload });
     const closed = new Promise((resolve) => socket.once('disconnect', resolve));
     // ws unmasks what it is given in place.
     const sent = Buffer.from(frame);
-    read(frame);
+    await read(frame);
     await closed;
     // Then the phone's own closing frame.
     expect(parsed[0]).toEqual(sent);
@@ -217,12 +252,12 @@ describe('points read off the connection', () => {
 
   it('leaves a point to ws while someone else listens to its messages', async () => {
     heard.length = 0;
-    await client();
-    const { ws, parsed, read } = underneath();
+    const socket = await client();
+    const { ws, parsed, read } = underneath(socket);
     const other: unknown[] = [];
     const listener = (data: unknown) => other.push(String(data));
     ws.on('message', listener);
-    read(clientFrame(pointText(5)));
+    await read(clientFrame(pointText(5)));
     ws.off('message', listener);
     await settle();
     expect(parsed).toHaveLength(1);

@@ -59,11 +59,16 @@ interface Ws {
     _errored?: boolean;
     _maxPayload?: number;
   };
-  _socket?: {
-    listeners(event: string): unknown[];
-    removeListener(event: string, fn: Listener): unknown;
-    on(event: string, fn: (chunk: unknown) => void): unknown;
-  };
+  _socket?: NetSocket;
+}
+/** What `takeReads` reads of the `net.Socket` under `ws` and of its handle. */
+interface NetSocket {
+  destroyed: boolean;
+  timeout?: number;
+  readableFlowing: boolean | null;
+  readableLength: number;
+  listenerCount(event: string): number;
+  _handle?: { onread?: unknown; bytesRead?: unknown } | null;
 }
 
 // An Engine.IO message (type "4") carrying a point, as the bytes of a WebSocket text frame's payload.
@@ -126,21 +131,46 @@ const startsPoint = (data: Buffer) =>
  */
 function takeWholeFrames(ws: Ws, took: (payload: Buffer) => boolean) {
   const net = ws._socket;
-  const receiver = ws._receiver;
-  if (typeof net?.listeners !== 'function' || receiver?._state !== 0) return;
-  const reads = net.listeners('data');
-  const toWs = reads[0];
-  if (reads.length !== 1 || typeof toWs !== 'function') return;
-  net.removeListener('data', toWs as Listener);
-  net.on('data', (chunk) => {
-    if (!(chunk instanceof Buffer) || !wholeTextFrame(chunk) || !idle(ws, chunk.length - 6))
-      return toWs.call(net, chunk);
+  if (!net || ws._receiver?._state !== 0) return;
+  takeReads(net, (chunk) => {
+    if (!wholeTextFrame(chunk) || !idle(ws, chunk.length - 6)) return false;
     unmask(chunk);
-    const payload = chunk.subarray(6);
-    if (isUtf8(payload) && took(payload)) return;
+    if (isUtf8(chunk.subarray(6)) && took(chunk.subarray(6))) return true;
     unmask(chunk); // masked again, as ws expects it
-    toWs.call(net, chunk);
+    return false;
   });
+}
+
+/**
+ * Reads are taken where Node hands them from the socket's handle to its stream: a read taken skips the
+ * stream's push, its 'data' event and the read-ahead it defers to the next tick after every read (about
+ * a tenth of what a small read costs the reader, and the relay at 10,000 drivers has little more than
+ * that to spare). Only while the stream flows with nothing buffered, no timeout to refresh and `ws` alone
+ * listening, and only a read whose length is what the handle counted; anything else goes on to Node's
+ * own handler, so to the stream and `ws`, in the order it came.
+ */
+export function takeReads(net: NetSocket, taken: (chunk: Buffer) => boolean) {
+  const handle = net._handle;
+  const toStream = handle?.onread;
+  if (typeof toStream !== 'function' || typeof handle!.bytesRead !== 'number') return;
+  let counted = handle!.bytesRead;
+  handle!.onread = function (this: unknown, buffer?: unknown) {
+    const total = handle!.bytesRead as number;
+    const length = total - counted;
+    counted = total;
+    if (
+      buffer instanceof ArrayBuffer &&
+      buffer.byteLength === length &&
+      net.readableFlowing === true &&
+      net.readableLength === 0 &&
+      !net.destroyed &&
+      !net.timeout &&
+      net.listenerCount('data') === 1 &&
+      taken(Buffer.from(buffer))
+    )
+      return;
+    return toStream.call(this, buffer) as unknown;
+  };
 }
 
 // One final, masked text frame of under 126 bytes (a 2-byte head and the mask), nothing after it, long
