@@ -16,6 +16,10 @@ const CATEGORY = 'disabled-by-default-devtools.timeline.frame';
  *   update due in them (React's new rows, for example): not dropped in Chromium's count;
  * - `checkerboarded`: frames shown with part of the screen not yet rastered or not yet recorded by
  *   the main thread's paint (`has_missing_content`).
+ * - `droppedAs`: the dropped frames told apart, to see why Chromium counted them: how many ran while
+ *   Chromium took the main thread to be animating (`mainAnimation`: a requestAnimationFrame callback, a
+ *   main-thread CSS animation, or a style changed through `element.style` in the frame), and how many by
+ *   the thread that drove the scroll (`scroll`) and by the frame's final state (`state`).
  * A frame counts once, whatever number of reports it has (the compositor's and the main thread's part).
  */
 export async function traceFrames(cdp) {
@@ -52,14 +56,20 @@ export function countFrames(events) {
   // The page's renderer is the one that drew the most frames (others may hold a closed page).
   const frames = [...byRenderer.values()].sort((a, b) => b.size - a.size)[0] ?? new Map();
   const counts = { frames: 0, dropped: 0, partial: 0, checkerboarded: 0, scrolledBy: {} };
+  counts.droppedAs = { mainAnimation: 0, scroll: {}, state: {} };
+  const add = (tally, key) => (tally[key] = (tally[key] ?? 0) + 1);
   for (const reports of frames.values()) {
     counts.frames++;
-    const dropped = reports.some((r) => r.affects_smoothness);
-    if (dropped) counts.dropped++;
-    else if (reports.some((r) => r.state === 'STATE_PRESENTED_PARTIAL')) counts.partial++;
-    if (reports.some((r) => r.has_missing_content)) counts.checkerboarded++;
+    const dropped = reports.find((r) => r.affects_smoothness);
     const thread = reports[0].scroll_state.replace('SCROLL_', '').toLowerCase();
-    counts.scrolledBy[thread] = (counts.scrolledBy[thread] ?? 0) + 1;
+    if (dropped) {
+      counts.dropped++;
+      if (reports.some((r) => r.has_main_animation)) counts.droppedAs.mainAnimation++;
+      add(counts.droppedAs.scroll, thread);
+      add(counts.droppedAs.state, dropped.state.replace('STATE_', '').toLowerCase());
+    } else if (reports.some((r) => r.state === 'STATE_PRESENTED_PARTIAL')) counts.partial++;
+    if (reports.some((r) => r.has_missing_content)) counts.checkerboarded++;
+    add(counts.scrolledBy, thread);
   }
   return counts;
 }

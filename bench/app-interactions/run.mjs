@@ -432,6 +432,14 @@ try {
         )
         .join('; ')}) ${verdict(dropped)}`,
     );
+    console.log(
+      `${''.padEnd(26)} of them (runs): ${compositor
+        .map(
+          ({ droppedAs: as }) =>
+            `${as.mainAnimation} with a main-thread animation, by scroll ${JSON.stringify(as.scroll)}, by state ${JSON.stringify(as.state)}`,
+        )
+        .join('; ')}`,
+    );
     const short = scrolls.map((s) => s.openedShort).filter((px) => px > 1);
     if (short.length > 0)
       console.log(`${''.padEnd(26)} opened short of its newest message by ${short.join(', ')} px`);

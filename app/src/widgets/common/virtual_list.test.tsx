@@ -169,6 +169,36 @@ describe('VirtualList', () => {
     expect(nearEnd).toHaveBeenCalledTimes(calls + 1);
   });
 
+  it('keeps its height to its rows as they come, never writing it through element.style', async () => {
+    const { rerender } = render(<List items={names(30)} />);
+    await expect.element(page.getByText('Fila 0', { exact: true })).toBeVisible();
+    const list = scroller().firstElementChild as HTMLElement;
+    expect(list.getBoundingClientRect().height).toBe(30 * 100 + 29 * 10);
+    // Chromium takes a style changed through element.style during a scroll for an animation driven by
+    // script, and then counts every frame the main thread is late for as dropped.
+    const written: string[] = [];
+    let proto: object | null = list.style;
+    while (proto && !Object.getOwnPropertyDescriptor(proto, 'height')) proto = Object.getPrototypeOf(proto);
+    const height = Object.getOwnPropertyDescriptor(proto!, 'height')!;
+    Object.defineProperty(list.style, 'height', {
+      get: () => height.get!.call(list.style),
+      set: (value: string) => (written.push(value), height.set!.call(list.style, value)),
+    });
+    const setProperty = vi.spyOn(list.style, 'setProperty');
+
+    rerender(<List items={names(40)} footer="Cargando mas" />);
+    scrollTo(scroller().scrollHeight);
+    await expect.element(page.getByText('Cargando mas')).toBeInTheDocument();
+    // The footer's row, once measured at its own height, ends the list, below the forty rows.
+    const footer = page.getByText('Cargando mas').element().closest('[data-index]')!;
+    await vi.waitFor(() =>
+      expect(footer.getBoundingClientRect().bottom).toBeCloseTo(list.getBoundingClientRect().bottom, 0),
+    );
+    expect(footer.getBoundingClientRect().top - list.getBoundingClientRect().top).toBe(40 * 110);
+    expect(written).toEqual([]);
+    expect(setProperty).not.toHaveBeenCalled();
+  });
+
   it('asks for more by itself while a grown list does not fill the screen', async () => {
     const nearEnd = vi.fn();
     const { rerender } = render(<List items={[]} onNearEnd={nearEnd} />);

@@ -168,8 +168,17 @@ export function VirtualList<T>({
     if (offset > before.offset || items.length > before.length) nearEnd.current?.();
   }, [offset, near, items.length]);
 
+  // The list's height is written as its style attribute, not through `element.style` as React writes a
+  // style prop: Chromium takes a style changed through `element.style` during a scroll for an animation
+  // driven by script, and counts every frame the main thread is then late for as dropped, though this
+  // height changes nothing on the screen (it grows below it as rows are measured and pages come).
+  const height = virtual.getTotalSize();
+  useLayoutEffect(() => {
+    listRef.current?.setAttribute('style', `height: ${height}px`);
+  }, [height]);
+
   return (
-    <div ref={listRef} className={styles.list} style={{ height: virtual.getTotalSize() }}>
+    <div ref={listRef} className={styles.list}>
       {virtual.getVirtualItems().map((row) => {
         if (row.index < first)
           return (
