@@ -17,16 +17,19 @@
 // - "Chromium dropped": Chromium's own count, from a DevTools trace of the scroll (the frame
 //   reporter's "PipelineReporter" events, which the performance panel draws its frames track from):
 //   frames Chromium counts as dropped for smoothness, out of the frames the page's compositor began.
-//   Which frames count depends on the thread Chromium says drove the scroll ("scrolled by"): in a
-//   scroll on the compositor (a wheel's scroll is a compositor animation), a frame whose scroll did
-//   not reach the screen on time; in a scroll Chromium marks as driven by the main thread (every
-//   touch scroll of the app, see the README), also a frame whose main-thread update missed it.
-//   Out of the frames the compositor began: a frame at every refresh while the scroll moves. Beside it: "partial", frames shown on time with
-//   the scroll but without the main thread's update due in them (new rows React was building, for
-//   example), not dropped in Chromium's count; "checkerboarded", frames shown with part of the
-//   screen not yet rastered or not yet painted by the main thread (missing content). A row the
-//   virtual list had not yet built is empty page to Chromium, drawn and not missing: neither figure
-//   sees it. The chat also says how far short of its newest message it opened, if it did.
+//   Which frames count: a frame whose scroll did not reach the screen on time (a touch's scroll on
+//   the compositor thread, a wheel's as a compositor animation) and, in a scroll Chromium takes as
+//   driven by the main thread or in a frame where it takes the main thread to be animating (a
+//   requestAnimationFrame callback, a main-thread CSS animation, a style changed through
+//   `element.style`), also a frame whose main-thread update missed it. Out of the frames the
+//   compositor began: a frame at every refresh while the scroll moves. Beside it: "partial", frames
+//   shown on time with the scroll but without the main thread's update due in them (new rows React
+//   was building, for example), not dropped in Chromium's count; "checkerboarded", frames shown with
+//   part of the screen not yet rastered or not yet painted by the main thread (missing content); and
+//   the dropped frames told apart: how many with a main-thread animation, by the thread that drove
+//   the scroll and by the frame's final state. A row the virtual list had not yet built is empty
+//   page to Chromium, drawn and not missing: neither figure sees it. The chat also says how far
+//   short of its newest message it opened, if it did.
 // check_frames.mjs shows both counts on plain pages whose frames are known.
 // Budgets: 100 ms per interaction, 5 % of frames dropped.
 import { chromium } from 'playwright-core';
