@@ -143,11 +143,11 @@ function takeWholeFrames(ws: Ws, took: (payload: Buffer) => boolean) {
 
 /**
  * Reads are taken where Node hands them from the socket's handle to its stream: a read taken skips the
- * stream's push, its 'data' event and the read-ahead it defers to the next tick after every read (about
- * a tenth of what a small read costs the reader, and the relay at 10,000 drivers has little more than
- * that to spare). Only while the stream flows with nothing buffered, no timeout to refresh and `ws` alone
- * listening, and only a read whose length is what the handle counted; anything else goes on to Node's
- * own handler, so to the stream and `ws`, in the order it came.
+ * stream's push, its 'data' event and the read-ahead it defers to the next tick after every read (a
+ * tenth of a small read's cost measured alone, about 2 µs of a point's in the relay, which at 10,000
+ * drivers has little to spare). Only while the stream flows with nothing buffered, no timeout to refresh
+ * and `ws` alone listening, and only a read whose length is what the handle counted; anything else goes
+ * on to Node's own handler, so to the stream and `ws`, in the order it came.
  */
 export function takeReads(net: NetSocket, taken: (chunk: Buffer) => boolean) {
   const handle = net._handle;
