@@ -199,7 +199,9 @@ describe('a long thread', () => {
     "guesses each message's row as tall as it is drawn at a text size of %s, so rows measured on the way up move nothing",
     async (zoom) => {
       document.documentElement.style.setProperty('--text-zoom', zoom);
-      onTestFinished(() => document.documentElement.style.removeProperty('--text-zoom'));
+      onTestFinished(() => {
+        document.documentElement.style.removeProperty('--text-zoom');
+      });
       expect(parseFloat(getComputedStyle(document.documentElement).fontSize)).toBe(0.16 * parseFloat(zoom));
       mount(negotiation(), long);
       await expect.element(thread().getByText(/ 119$/)).toBeVisible();
