@@ -72,8 +72,34 @@ const timelineLines: string[] = [];
 function noteRequest(dueWall: number, ms: number, rate: number, shape: string, status: number) {
   if (timeline) timelineLines.push(`${dueWall.toFixed(1)} ${ms.toFixed(2)} ${rate} ${shape} ${status}`);
 }
-// This process's own loop, noted the same way: a request it sent late is no fault of the server's.
+/** The machine's CPU since the last call, from /proc/stat: the share of all cores busy and stolen by the host. */
+let cpuTicks: number[] | null = null;
+function machineCpu(): { busy: number; stolen: number } | null {
+  try {
+    const ticks = (readFileSync('/proc/stat', 'utf8').split('\n')[0] as string)
+      .trim()
+      .split(/\s+/)
+      .slice(1)
+      .map(Number);
+    const before = cpuTicks;
+    cpuTicks = ticks;
+    if (!before) return null;
+    const d = ticks.map((t, i) => t - (before[i] ?? 0));
+    const total = d.reduce((a, b) => a + b, 0) || 1;
+    // user nice system idle iowait irq softirq steal
+    return { busy: 1 - ((d[3] ?? 0) + (d[4] ?? 0)) / total, stolen: (d[7] ?? 0) / total };
+  } catch {
+    return null;
+  }
+}
+
+// This process's own loop, noted the same way: a request it sent late is no fault of the server's. And the
+// machine's CPU every 100 ms, to see whether the others' work was what slowed a stretch down.
 if (timeline) {
+  setInterval(() => {
+    const m = machineCpu();
+    if (m) noteRequest(Date.now(), 100 * m.busy, 0, 'machine', Math.round(1000 * m.stolen));
+  }, 100).unref();
   let expected = performance.now() + 5;
   const tick = () => {
     const now = performance.now();

@@ -31,15 +31,36 @@ const all: Request[] = lines(file).map((l) => {
 const server: ServerNote[] = lines(`${file}.server`).map((l) => JSON.parse(l));
 const origin = server.find((n) => n.type === 'origin')?.wall ?? 0;
 // `--trace-gc`: "[pid:0x..]   12345 ms: Scavenge 300.1 (310.2) -> 290.3 (312.4) MB, 4.5 / 0.0 ms ..."
-const traced = lines(`${file}.stdout`).flatMap((l) => {
-  const m = /\s([\d.]+) ms: ([A-Za-z-]+)[^,]*, ([\d.]+) \/ ([\d.]+) ms/.exec(l);
+const tracedAll = lines(`${file}.stdout`).flatMap((l) => {
+  const m =
+    /^\[\d+:(0x[0-9a-f]+)\]\s+([\d.]+) ms: ([A-Za-z-]+)[^,]*?([\d.]+) \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB, ([\d.]+) \/ ([\d.]+) ms/.exec(
+      l,
+    );
   if (!m || !origin) return [];
-  return [{ wall: origin + Number(m[1]), kind: m[2] as string, ms: Number(m[3]), text: l.trim() }];
+  const [, isolate, at, kind, before, after, ms] = m;
+  return [
+    {
+      isolate,
+      wall: origin + Number(at),
+      kind: kind as string,
+      ms: Number(ms),
+      mbBefore: Number(before),
+      mbAfter: Number(after),
+    },
+  ];
 });
+// Worker threads print theirs too: the server's thread is the one that collects most.
+const counts = new Map<string, number>();
+for (const t of tracedAll) counts.set(t.isolate as string, (counts.get(t.isolate as string) ?? 0) + 1);
+const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+const traced = tracedAll.filter((t) => t.isolate === main);
 
 // Noted when this process's loop came back: `start` is the end of the hold.
 const clientLate = all.filter((r) => r.shape === 'client-late').map((r) => ({ wall: r.start, ms: r.ms }));
-const requests = all.filter((r) => r.shape !== 'client-late' && (onlyRate === null || r.rate === onlyRate));
+// The machine's CPU in each 100 ms: `ms` holds the busy share in %, `status` the host's in ‰.
+const machine = all.filter((r) => r.shape === 'machine');
+const noted = new Set(['client-late', 'machine']);
+const requests = all.filter((r) => !noted.has(r.shape) && (onlyRate === null || r.rate === onlyRate));
 const writes = requests.filter((r) => r.shape === 'write');
 const searches = requests.filter((r) => r.shape !== 'write');
 const runStart = searches[0]?.start ?? 0;
@@ -116,6 +137,11 @@ for (const stall of stalls) {
   const tracedHere = overlapping(traced, from - 50, to);
   for (const kind of new Set((tracedHere.length ? tracedHere : gcs).map((n) => n.kind)))
     parts.push(`${kind} ${summary((tracedHere.length ? tracedHere : gcs).filter((n) => n.kind === kind))}`);
+  const busy = machine.filter((m) => m.start >= from && m.start <= to + 100);
+  if (busy.length)
+    parts.push(
+      `machine ${(busy.reduce((a, m) => a + m.ms, 0) / busy.length).toFixed(0)} % busy, ${(busy.reduce((a, m) => a + m.status, 0) / busy.length / 10).toFixed(1)} % stolen`,
+    );
   const own = overlapping(clientLate, from, to, true);
   if (own.length) parts.push(`this process held ${summary(own)}`);
   console.log(`- ${parts.join('; ')}`);
@@ -131,4 +157,21 @@ for (const n of (traced.length ? traced : server.filter((s) => s.type === 'gc'))
 for (const [kind, ms] of byKind)
   console.log(
     `${kind}: ${ms.length}, ${ms.reduce((a, b) => a + b, 0).toFixed(0)} ms in all, longest ${Math.max(...ms).toFixed(1)} ms`,
+  );
+
+// What scavenges moved to the old generation, which a full collection must then mark and sweep: the
+// heap's growth from one scavenge to the next while searches ran.
+const inRun = traced.filter((n) => n.wall >= runStart && n.wall <= runEnd);
+let promoted = 0;
+for (let i = 1; i < inRun.length; i++)
+  if (inRun[i]!.kind === 'Scavenge') promoted += Math.max(0, inRun[i]!.mbAfter - inRun[i - 1]!.mbAfter);
+if (machine.length) {
+  const during = machine.filter((m) => m.start >= runStart && m.start <= runEnd);
+  console.log(
+    `machine while searches ran: ${(during.reduce((a, m) => a + m.ms, 0) / during.length).toFixed(0)} % busy, ${(during.reduce((a, m) => a + m.status, 0) / during.length / 10).toFixed(1)} % stolen`,
+  );
+}
+if (inRun.length > 1)
+  console.log(
+    `old generation grew ${(promoted / ((runEnd - runStart) / 1000)).toFixed(1)} MB/s by scavenges; heap ${inRun[0]!.mbAfter.toFixed(0)} -> ${Math.max(...inRun.map((n) => n.mbBefore)).toFixed(0)} MB at most`,
   );
