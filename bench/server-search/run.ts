@@ -406,7 +406,9 @@ try {
             `${r.cpu.map((c) => c?.perRequestMs.toFixed(2)).join(' / ')} ms a request; `) +
         `machine load ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores${within ? '' : '  over'}`,
     );
-    if (!within && r.p99 > 10 * budgetP99Ms) break;
+    // Far over, the steps above would only be worse; but the budget's own rate is always measured (the
+    // collection after start-up, 0.5-0.9 s, falls in the first step in some runs and stopped them there).
+    if (!within && r.p99 > 10 * budgetP99Ms && rate >= budgetRate) break;
   }
   console.log(`knee: ${knee ? `${knee} req/s` : 'below the lowest rate'} with p99 within ${budgetP99Ms} ms`);
   if (atBudget !== null)
