@@ -137,6 +137,22 @@ async function openEmbeddedFolder(root: string, notice: (message: string) => voi
   return client;
 }
 
+/**
+ * What a statement does to the count of writes: a select writes nothing; BEGIN opens a transaction, whose
+ * statements and savepoints count for nothing until it ends (COMMIT, END, or a ROLLBACK that is not back
+ * to a savepoint). Only a single statement is taken as one of these; a script is an ordinary statement.
+ */
+export function statementKind(text: string): 'select' | 'begin' | 'end' | 'inside' | 'other' {
+  const single = text.trim().replace(/;$/, '');
+  if (/^select\b/i.test(single)) return 'select';
+  if (single.includes(';')) return 'other';
+  if (/^(begin|start\s+transaction)\b/i.test(single)) return 'begin';
+  if (/^(savepoint|release)\b/i.test(single)) return 'inside';
+  if (/^(rollback|abort)(\s+(work|transaction))?\s+to\b/i.test(single)) return 'inside';
+  if (/^(commit|end|rollback|abort)\b/i.test(single)) return 'end';
+  return 'other';
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
@@ -144,13 +160,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     const ended = () => {
       writes++;
     };
-    // Every statement runs on one of the pool's connections: each that may write is counted as it ends.
+    // Every statement runs on one of the pool's connections. What others can see is counted as it ends:
+    // a statement outside a transaction, or a whole transaction once, at its COMMIT or ROLLBACK.
     pool.on('connect', (client) => {
+      let inTransaction = false;
       const query = client.query.bind(client) as (...args: unknown[]) => unknown;
       client.query = ((...args: unknown[]) => {
         const first = args[0] as string | { text?: string } | undefined;
         const text = typeof first === 'string' ? first : (first?.text ?? '');
-        if (/^\s*select\b/i.test(text)) return query(...args);
+        const kind = statementKind(text);
+        if (kind === 'begin') inTransaction = true;
+        const counts = kind === 'end' || (!inTransaction && kind === 'other');
+        if (kind === 'end') inTransaction = false;
+        if (!counts) return query(...args);
         // The pool's own query passes a callback; drizzle's transactions take the promise.
         const last = args.length - 1;
         const callback = args[last];
