@@ -15,6 +15,11 @@ start_services() {
   as_pg "$pgbin/pg_ctl -D $CI_SERVICES_DIR/pg -o '-p $pgport -k $CI_SERVICES_DIR/pg -c listen_addresses=127.0.0.1 -c fsync=off' -l $CI_SERVICES_DIR/pg/server.log -w start >/dev/null"
   redis-server --port "$redisport" --bind 127.0.0.1 --save '' --appendonly no --daemonize yes \
     --pidfile "$CI_SERVICES_DIR/redis.pid" --logfile "$CI_SERVICES_DIR/redis.log"
+  # It forks before it listens: wait until it answers, as the suites start at once.
+  for _ in $(seq 1 50); do
+    redis-cli -p "$redisport" ping >/dev/null 2>&1 && break
+    sleep 0.1
+  done
   export TEST_DATABASE_URL="postgres://morzi@127.0.0.1:$pgport/postgres"
   export TEST_REDIS_URL="redis://127.0.0.1:$redisport"
   export CI_PGBIN="$pgbin"
