@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { ApiException, NetworkFailure } from '../../core/api';
 import { Navigator } from '../../core/navigation';
 import { SocketService, type LiveEvent } from '../../core/socket';
+import '../../core/fonts.css';
 import '../../core/theme.css';
 import { AppUser } from '../../models/account';
 import { ChatMessage, Deal, Negotiation, Offer } from '../../models/deals';
