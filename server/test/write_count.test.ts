@@ -4,12 +4,14 @@ import { statementKind, type Database } from '../src/db/client';
 import { freshDatabase } from './helpers';
 
 // The search copy looks at the change log each time the count moves: it should move once a write that
-// others can see, never in the middle of a transaction (its statements are not visible until it ends).
+// others can see, never in the middle of a transaction (its statements are not visible until it ends),
+// and not at all for one that changed no row.
 let database: Database;
 
 beforeAll(async () => {
   database = await freshDatabase();
   await database.exec('create table write_probe (id serial primary key, note text)');
+  await database.exec(`insert into write_probe (id, note) values (0, 'kept')`);
 });
 afterAll(() => database.close());
 
@@ -25,6 +27,32 @@ const cases: [string, Run, number][] = [
         await tx.execute(sql`insert into write_probe (note) values ('b')`);
         await tx.execute(sql`update write_probe set note = 'c' where note = 'b'`);
         await tx.execute(sql`select count(*) from write_probe`);
+        during();
+      }),
+    1,
+  ],
+  ['an update that matches no row', (db) => db.execute(sql`update write_probe set note = 'x' where id = -5`), 0],
+  [
+    'an insert that meets its row and does nothing',
+    (db) => db.execute(sql`insert into write_probe (id, note) values (0, 'again') on conflict (id) do nothing`),
+    0,
+  ],
+  [
+    'a transaction that locks rows and changes none, as a timed round with nothing due',
+    (db, during) =>
+      db.transaction(async (tx) => {
+        await tx.execute(sql`select id from write_probe where id = 0 for update skip locked`);
+        await tx.execute(sql`update write_probe set note = 'x' where id = -5`);
+        during();
+      }),
+    0,
+  ],
+  [
+    'a transaction that changes a row only in its last statement',
+    (db, during) =>
+      db.transaction(async (tx) => {
+        await tx.execute(sql`insert into write_probe (id, note) values (0, 'again') on conflict (id) do nothing`);
+        await tx.execute(sql`update write_probe set note = 'kept' where id = 0`);
         during();
       }),
     1,

@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type Results } from '@electric-sql/pglite';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
@@ -47,17 +47,18 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * The embedded engine, giving other requests a turn before each statement (a write's statements would
  * otherwise run back to back and hold up every search meanwhile), and counting the statements that may
  * have written and the transactions as each ends: one still running is not seen by a read anyway, so a
- * reader need not wait for it.
+ * reader need not wait for it. A statement, or a whole transaction, that changed no row is not counted.
  */
 class CountingPGlite extends PGlite {
   writes = 0;
 
   override async query<T>(...args: Parameters<PGlite['query']>) {
     await turn();
+    let result: Results<T> | undefined;
     try {
-      return await super.query<T>(...args);
+      return (result = await super.query<T>(...args));
     } finally {
-      if (!/^\s*select\b/i.test(args[0])) this.writes++;
+      if (!/^\s*select\b/i.test(args[0]) && !changedNone(args[0], result)) this.writes++;
     }
   }
 
@@ -71,24 +72,36 @@ class CountingPGlite extends PGlite {
   }
 
   override async transaction<T>(callback: Parameters<PGlite['transaction']>[0]): Promise<T> {
+    let changed = false;
     try {
       return (await super.transaction((tx) => {
         const query = tx.query.bind(tx);
         const exec = tx.exec.bind(tx);
-        tx.query = async (...args) => {
+        tx.query = async <R>(...args: Parameters<typeof query>) => {
           await turn();
-          return query(...args);
+          let result: Results<R> | undefined;
+          try {
+            return (result = await query<R>(...args));
+          } finally {
+            if (!/^\s*select\b/i.test(args[0]) && !changedNone(args[0], result)) changed = true;
+          }
         };
         tx.exec = async (...args) => {
           await turn();
+          changed = true;
           return exec(...args);
         };
         return callback(tx);
       })) as T;
     } finally {
-      this.writes++;
+      if (changed) this.writes++;
     }
   }
+}
+
+/** An insert, update, delete or merge of the embedded engine that ended having changed no row. */
+function changedNone(text: string, result: { affectedRows?: number } | undefined): boolean {
+  return /^\s*(insert|update|delete|merge)\b/i.test(text) && result?.affectedRows === 0;
 }
 
 async function startPglite(options: ConstructorParameters<typeof PGlite>[0]): Promise<CountingPGlite> {
@@ -153,38 +166,76 @@ export function statementKind(text: string): 'select' | 'begin' | 'end' | 'insid
   return 'other';
 }
 
+/** Runs a statement on node-postgres and calls `ended` as it ends, before the caller hears of it. */
+function whenEnded(
+  query: (...args: unknown[]) => unknown,
+  args: unknown[],
+  ended: (error: unknown, result: unknown) => void,
+): unknown {
+  // The pool's own query passes a callback; drizzle's transactions take the promise.
+  const last = args.length - 1;
+  const callback = args[last];
+  if (typeof callback === 'function') {
+    args[last] = (error: unknown, result: unknown) => {
+      ended(error, result);
+      return callback(error, result);
+    };
+  }
+  const result = query(...args);
+  if (result instanceof Promise)
+    result.then(
+      (value) => ended(null, value),
+      (error) => ended(error, undefined),
+    );
+  return result;
+}
+
+const rowCommands = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+/**
+ * Whether a statement that ended (each of a script's) may have changed a row: one that only read, or
+ * an insert, update, delete or merge that changed none, did not. A failure is taken to have.
+ */
+export function mayHaveChanged(error: unknown, result: unknown): boolean {
+  if (error) return true;
+  const results = Array.isArray(result) ? result : [result];
+  return results.some((one) => {
+    const { command, rowCount } = (one ?? {}) as { command?: unknown; rowCount?: unknown };
+    if (command === 'SELECT') return false;
+    return !(rowCommands.has(command as string) && rowCount === 0);
+  });
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     let writes = 0;
-    const ended = () => {
-      writes++;
-    };
     // Every statement runs on one of the pool's connections. What others can see is counted as it ends:
-    // a statement outside a transaction, or a whole transaction once, at its COMMIT or ROLLBACK.
+    // a statement outside a transaction, or a whole transaction once, at its COMMIT or ROLLBACK; either
+    // only when it may have changed a row (the timed rounds' transactions mostly find nothing to do).
     pool.on('connect', (client) => {
       let inTransaction = false;
+      let changed = false;
       const query = client.query.bind(client) as (...args: unknown[]) => unknown;
       client.query = ((...args: unknown[]) => {
         const first = args[0] as string | { text?: string } | undefined;
         const text = typeof first === 'string' ? first : (first?.text ?? '');
         const kind = statementKind(text);
-        if (kind === 'begin') inTransaction = true;
-        const counts = kind === 'end' || (!inTransaction && kind === 'other');
-        if (kind === 'end') inTransaction = false;
-        if (!counts) return query(...args);
-        // The pool's own query passes a callback; drizzle's transactions take the promise.
-        const last = args.length - 1;
-        const callback = args[last];
-        if (typeof callback === 'function') {
-          args[last] = (...results: unknown[]) => {
-            ended();
-            return callback(...results);
-          };
+        if (kind === 'begin') [inTransaction, changed] = [true, false];
+        if (kind === 'select' || kind === 'begin' || kind === 'inside') return query(...args);
+        if (kind === 'end') {
+          inTransaction = false;
+          const wrote = changed;
+          return whenEnded(query, args, () => {
+            if (wrote) writes++;
+          });
         }
-        const result = query(...args);
-        if (result instanceof Promise) result.then(ended, ended);
-        return result;
+        const inside = inTransaction;
+        return whenEnded(query, args, (error, result) => {
+          if (!mayHaveChanged(error, result)) return;
+          if (inside) changed = true;
+          else writes++;
+        });
       }) as typeof client.query;
     });
     return {
