@@ -236,7 +236,8 @@ function cpuMs(pid: number | undefined): number | null {
   }
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+const maxSockets = 64;
+const agent = new Agent({ keepAlive: true, maxSockets });
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
@@ -385,6 +386,14 @@ try {
       if (published !== 201) throw new Error(`publishing failed while warming up: ${published}`);
     }
   }
+  // And the client's connections opened, as they are to a server already taking the rate: opened all at
+  // once by the first step, 40-90 searches of its first tenth of a second waited 30-240 ms.
+  for (let round = 0; round < 5; round++)
+    await Promise.all(
+      Array.from({ length: maxSockets }, (_, i) =>
+        send(addresses[i % processCount] as string, 'GET', `/api/listings?${searchShape().params}`, headers),
+      ),
+    );
   console.log(
     `search over ${listingCount} listings, ${processCount > 1 ? `${processCount} server processes taking turns` : 'one server process'}, ${engine} database, answered from ${source === 'sql' ? 'SQL' : 'the in-memory copy'}, ${seconds} s a step`,
   );
