@@ -31,10 +31,15 @@ const cases: [string, Run, number][] = [
       }),
     1,
   ],
-  ['an update that matches no row', (db) => db.execute(sql`update write_probe set note = 'x' where id = -5`), 0],
+  [
+    'an update that matches no row',
+    (db) => db.execute(sql`update write_probe set note = 'x' where id = -5`),
+    0,
+  ],
   [
     'an insert that meets its row and does nothing',
-    (db) => db.execute(sql`insert into write_probe (id, note) values (0, 'again') on conflict (id) do nothing`),
+    (db) =>
+      db.execute(sql`insert into write_probe (id, note) values (0, 'again') on conflict (id) do nothing`),
     0,
   ],
   [
@@ -51,7 +56,9 @@ const cases: [string, Run, number][] = [
     'a transaction that changes a row only in its last statement',
     (db, during) =>
       db.transaction(async (tx) => {
-        await tx.execute(sql`insert into write_probe (id, note) values (0, 'again') on conflict (id) do nothing`);
+        await tx.execute(
+          sql`insert into write_probe (id, note) values (0, 'again') on conflict (id) do nothing`,
+        );
         await tx.execute(sql`update write_probe set note = 'kept' where id = 0`);
         during();
       }),
