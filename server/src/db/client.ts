@@ -58,7 +58,7 @@ class CountingPGlite extends PGlite {
     try {
       return (result = await super.query<T>(...args));
     } finally {
-      if (!/^\s*select\b/i.test(args[0]) && !changedNone(args[0], result)) this.writes++;
+      if (mayHaveWritten(args[0], result)) this.writes++;
     }
   }
 
@@ -83,7 +83,7 @@ class CountingPGlite extends PGlite {
           try {
             return (result = await query<R>(...args));
           } finally {
-            if (!/^\s*select\b/i.test(args[0]) && !changedNone(args[0], result)) changed = true;
+            if (mayHaveWritten(args[0], result)) changed = true;
           }
         };
         tx.exec = async (...args) => {
@@ -99,9 +99,13 @@ class CountingPGlite extends PGlite {
   }
 }
 
-/** An insert, update, delete or merge of the embedded engine that ended having changed no row. */
-function changedNone(text: string, result: { affectedRows?: number } | undefined): boolean {
-  return /^\s*(insert|update|delete|merge)\b/i.test(text) && result?.affectedRows === 0;
+/**
+ * Whether a statement of the embedded engine may have changed a row: not a select, nor an insert,
+ * update, delete or merge that ended having changed none.
+ */
+function mayHaveWritten(text: string, result: { affectedRows?: number } | undefined): boolean {
+  if (/^\s*select\b/i.test(text)) return false;
+  return !(/^\s*(insert|update|delete|merge)\b/i.test(text) && result?.affectedRows === 0);
 }
 
 async function startPglite(options: ConstructorParameters<typeof PGlite>[0]): Promise<CountingPGlite> {

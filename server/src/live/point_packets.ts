@@ -135,7 +135,8 @@ function takeWholeFrames(ws: Ws, took: (payload: Buffer) => boolean) {
   takeReads(net, (chunk) => {
     if (!wholeTextFrame(chunk) || !idle(ws, chunk.length - 6)) return false;
     unmask(chunk);
-    if (isUtf8(chunk.subarray(6)) && took(chunk.subarray(6))) return true;
+    const payload = chunk.subarray(6);
+    if (isUtf8(payload) && took(payload)) return true;
     unmask(chunk); // masked again, as ws expects it
     return false;
   });
